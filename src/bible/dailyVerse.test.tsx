@@ -1,0 +1,172 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  DAILY_VERSES,
+  DAY_MS,
+  dailyVerseFor,
+  dailyVerseRefreshDelay,
+  reflectionPrefill,
+  watchDailyVerse,
+  type DailyVerse,
+} from './dailyVerse';
+import { DailyVerseCard } from './DailyVerseCard';
+
+/** A hand-driven clock: timers fire only when the test advances time. */
+class TestClock {
+  time: number;
+  private timers = new Map<number, { at: number; fn: () => void }>();
+  private nextId = 1;
+  constructor(start: number) {
+    this.time = start;
+  }
+  now = () => this.time;
+  setTimeout = (fn: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, fn });
+    return id;
+  };
+  clearTimeout = (id: unknown) => {
+    this.timers.delete(id as number);
+  };
+  pending() {
+    return this.timers.size;
+  }
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this.timers.delete(due[0]);
+      this.time = due[1].at;
+      due[1].fn();
+    }
+    this.time = end;
+  }
+}
+
+class TestVisibility {
+  listeners = new Set<() => void>();
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  change() {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+describe('dailyVerseFor', () => {
+  it.each([
+    ['day 0', 0, 0, '1 Corinthians 16:14'],
+    ['2025-12-31 (day 20,453)', Date.UTC(2025, 11, 31, 12), 24, 'John 14:15'],
+    ['2026-01-01 (day 20,454)', Date.UTC(2026, 0, 1, 0, 0, 0, 0), 25, 'Psalm 119:11'],
+    ['day -1', -DAY_MS, 30, 'Psalm 100:5'],
+    ['the last millisecond before 1970', -1, 30, 'Psalm 100:5'],
+    ['the last millisecond of 2025-12-31 UTC', Date.UTC(2026, 0, 1) - 1, 24, 'John 14:15'],
+  ])('%s gives position %i', (_label, moment, position, reference) => {
+    expect(dailyVerseFor(moment)).toBe(DAILY_VERSES[position]);
+    expect(dailyVerseFor(moment).reference).toBe(reference);
+  });
+
+  it('counts days in UTC: 19:00 at UTC-5 on 2025-12-31 is already the new day', () => {
+    // 2025-12-31T19:00-05:00 is 2026-01-01T00:00Z.
+    expect(dailyVerseFor(Date.parse('2025-12-31T19:00:00-05:00')).reference).toBe('Psalm 119:11');
+    expect(dailyVerseFor(Date.parse('2025-12-31T18:59:59-05:00')).reference).toBe('John 14:15');
+  });
+
+  it('repeats every 31 days whatever the month', () => {
+    const start = Date.UTC(2024, 1, 20, 8);
+    for (let d = 0; d < 31; d += 1) {
+      expect(dailyVerseFor(start + (d + 31) * DAY_MS)).toBe(dailyVerseFor(start + d * DAY_MS));
+    }
+  });
+
+  it('holds 31 distinct references, ending each text as the KJV does', () => {
+    expect(DAILY_VERSES).toHaveLength(31);
+    expect(new Set(DAILY_VERSES.map((v) => v.reference)).size).toBe(31);
+    for (const v of DAILY_VERSES) expect(v.text).not.toMatch(/^\d/);
+  });
+});
+
+describe('reflectionPrefill', () => {
+  it('keeps the singular Psalm and ends in a space', () => {
+    expect(reflectionPrefill(DAILY_VERSES[1])).toBe('Reflecting on Psalm 23:1: ');
+  });
+});
+
+describe('dailyVerseRefreshDelay', () => {
+  it.each([
+    ['23:59:59.000 UTC', Date.UTC(2025, 11, 31, 23, 59, 59, 0), 1_050],
+    ['exactly midnight', Date.UTC(2026, 0, 1), DAY_MS + 50],
+    ['noon', Date.UTC(2026, 0, 1, 12), DAY_MS / 2 + 50],
+    ['before 1970, 23:59:59.000 on 1969-12-31', -1_000, 1_050],
+  ])('at %s waits %i ms', (_label, moment, delay) => {
+    expect(dailyVerseRefreshDelay(moment)).toBe(delay);
+  });
+});
+
+describe('watchDailyVerse', () => {
+  it('changes the verse 50 ms after midnight UTC and keeps going day after day', () => {
+    const clock = new TestClock(Date.UTC(2025, 11, 31, 23, 59, 59, 0));
+    const seen: string[] = [];
+    const stop = watchDailyVerse(clock, new TestVisibility(), (v) => seen.push(v.reference));
+    expect(seen).toEqual(['John 14:15']);
+    clock.advance(1_049);
+    expect(seen).toEqual(['John 14:15']);
+    clock.advance(1);
+    expect(seen).toEqual(['John 14:15', 'Psalm 119:11']);
+    clock.advance(DAY_MS);
+    expect(seen).toEqual(['John 14:15', 'Psalm 119:11', 'Matthew 5:7']);
+    expect(clock.pending()).toBe(1);
+    stop();
+  });
+
+  it('catches up at once when the page becomes visible after sleeping past midnight', () => {
+    const clock = new TestClock(Date.UTC(2025, 11, 31, 22));
+    const visibility = new TestVisibility();
+    const seen: DailyVerse[] = [];
+    const stop = watchDailyVerse(clock, visibility, (v) => seen.push(v));
+    // A sleeping device: the clock moves on but no timer fired.
+    clock.time = Date.UTC(2026, 0, 1, 7);
+    visibility.change();
+    expect(seen.map((v) => v.reference)).toEqual(['John 14:15', 'Psalm 119:11']);
+    // The old timer was replaced, not added to.
+    expect(clock.pending()).toBe(1);
+    stop();
+  });
+
+  it('stops its timer and its visibility watch when stopped', () => {
+    const clock = new TestClock(0);
+    const visibility = new TestVisibility();
+    const onVerse = vi.fn();
+    const stop = watchDailyVerse(clock, visibility, onVerse);
+    stop();
+    expect(clock.pending()).toBe(0);
+    expect(visibility.listeners.size).toBe(0);
+    clock.advance(3 * DAY_MS);
+    expect(onVerse).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DailyVerseCard', () => {
+  it('shows the verse in typographic quotes, the upper-case reference and opens a reflection', async () => {
+    const onReflect = vi.fn();
+    render(<DailyVerseCard verse={DAILY_VERSES[2]} onReflect={onReflect} />);
+    expect(screen.getByText('A MOMENT IN THE WORD', { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('DAILY VERSE')).toBeInTheDocument();
+    expect(
+      screen.getByText('\u201cThy word is a lamp unto my feet, and a light unto my path.\u201d'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('PSALM 119:105 · KJV')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Share a reflection' }));
+    expect(onReflect).toHaveBeenCalledWith('Reflecting on Psalm 119:105: ');
+  });
+
+  it('hands the upper-case reference to the scripture linker', () => {
+    const linkReference = vi.fn((label: string) => <a href="#x">{label}</a>);
+    render(<DailyVerseCard verse={DAILY_VERSES[1]} onReflect={() => {}} linkReference={linkReference} />);
+    expect(linkReference).toHaveBeenCalledWith('PSALM 23:1');
+    expect(screen.getByRole('link', { name: 'PSALM 23:1' })).toBeInTheDocument();
+  });
+});
