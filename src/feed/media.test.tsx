@@ -14,7 +14,7 @@ function fakeDownloads() {
   const revoked: string[] = [];
   const pending = new Map<string, Array<{ ok: (a: MediaAsset) => void; fail: (e: Error) => void }>>();
   let counter = 0;
-  // jsdom has no object URLs; these stand in and count.
+  // Stand-ins that count object URLs made and released.
   Object.assign(URL, {
     createObjectURL: () => {
       counter += 1;
@@ -48,6 +48,7 @@ function fakeDownloads() {
   return { download, settle, fail, created, revoked, live };
 }
 
+const originalUrlStatics = { createObjectURL: URL.createObjectURL, revokeObjectURL: URL.revokeObjectURL };
 let media: ReturnType<typeof fakeDownloads>;
 beforeEach(() => {
   media = fakeDownloads();
@@ -55,9 +56,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  const stubbed = URL as unknown as Record<string, unknown>;
-  delete stubbed.createObjectURL;
-  delete stubbed.revokeObjectURL;
+  Object.assign(URL, originalUrlStatics);
 });
 
 describe('initials', () => {
