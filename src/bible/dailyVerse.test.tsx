@@ -11,50 +11,8 @@ import {
   type DailyVerse,
 } from './dailyVerse';
 import { DailyVerseCard } from './DailyVerseCard';
-
-/** A hand-driven clock: timers fire only when the test advances time. */
-class TestClock {
-  time: number;
-  private timers = new Map<number, { at: number; fn: () => void }>();
-  private nextId = 1;
-  constructor(start: number) {
-    this.time = start;
-  }
-  now = () => this.time;
-  setTimeout = (fn: () => void, ms: number) => {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, fn });
-    return id;
-  };
-  clearTimeout = (id: unknown) => {
-    this.timers.delete(id as number);
-  };
-  pending() {
-    return this.timers.size;
-  }
-  advance(ms: number) {
-    const end = this.time + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.time = due[1].at;
-      due[1].fn();
-    }
-    this.time = end;
-  }
-}
-
-class TestVisibility {
-  listeners = new Set<() => void>();
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-  change() {
-    for (const fn of [...this.listeners]) fn();
-  }
-}
+import { FakeClock } from '../core/clock';
+import { FakeVisibility } from '../core/visibility';
 
 describe('dailyVerseFor', () => {
   it.each([
@@ -108,9 +66,9 @@ describe('dailyVerseRefreshDelay', () => {
 
 describe('watchDailyVerse', () => {
   it('changes the verse 50 ms after midnight UTC and keeps going day after day', () => {
-    const clock = new TestClock(Date.UTC(2025, 11, 31, 23, 59, 59, 0));
+    const clock = new FakeClock(Date.UTC(2025, 11, 31, 23, 59, 59, 0));
     const seen: string[] = [];
-    const stop = watchDailyVerse(clock, new TestVisibility(), (v) => seen.push(v.reference));
+    const stop = watchDailyVerse(clock, new FakeVisibility(), (v) => seen.push(v.reference));
     expect(seen).toEqual(['John 14:15']);
     clock.advance(1_049);
     expect(seen).toEqual(['John 14:15']);
@@ -118,32 +76,40 @@ describe('watchDailyVerse', () => {
     expect(seen).toEqual(['John 14:15', 'Psalm 119:11']);
     clock.advance(DAY_MS);
     expect(seen).toEqual(['John 14:15', 'Psalm 119:11', 'Matthew 5:7']);
-    expect(clock.pending()).toBe(1);
+    expect(clock.pending).toBe(1);
     stop();
   });
 
   it('catches up at once when the page becomes visible after sleeping past midnight', () => {
-    const clock = new TestClock(Date.UTC(2025, 11, 31, 22));
-    const visibility = new TestVisibility();
+    // A sleeping device: the wall clock moves on while no timer fires.
+    const timers = new FakeClock(0);
+    let wallClock = Date.UTC(2025, 11, 31, 22);
+    const clock = {
+      now: () => wallClock,
+      setTimeout: (fn: () => void, ms: number) => timers.setTimeout(fn, ms),
+      clearTimeout: (handle: unknown) => timers.clearTimeout(handle),
+    };
+    const visibility = new FakeVisibility();
     const seen: DailyVerse[] = [];
     const stop = watchDailyVerse(clock, visibility, (v) => seen.push(v));
-    // A sleeping device: the clock moves on but no timer fired.
-    clock.time = Date.UTC(2026, 0, 1, 7);
-    visibility.change();
-    expect(seen.map((v) => v.reference)).toEqual(['John 14:15', 'Psalm 119:11']);
-    // The old timer was replaced, not added to.
-    expect(clock.pending()).toBe(1);
+    visibility.set(false);
+    wallClock = Date.UTC(2026, 0, 1, 7);
+    visibility.set(true);
+    expect(seen.map((v) => v.reference)).toEqual(['John 14:15', 'John 14:15', 'Psalm 119:11']);
+    // Each refresh replaces the pending timer rather than adding one.
+    expect(timers.pending).toBe(1);
     stop();
+    expect(timers.pending).toBe(0);
   });
 
   it('stops its timer and its visibility watch when stopped', () => {
-    const clock = new TestClock(0);
-    const visibility = new TestVisibility();
+    const clock = new FakeClock(0);
+    const visibility = new FakeVisibility();
     const onVerse = vi.fn();
     const stop = watchDailyVerse(clock, visibility, onVerse);
     stop();
-    expect(clock.pending()).toBe(0);
-    expect(visibility.listeners.size).toBe(0);
+    expect(clock.pending).toBe(0);
+    expect(visibility.listenerCount).toBe(0);
     clock.advance(3 * DAY_MS);
     expect(onVerse).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,9 @@
 // The verse of the day: 31 short verses in the King James wording, one per UTC day,
 // so every member sees the same verse on the same day wherever they live.
 
+import type { Clock, TimerHandle } from '../core/clock';
+import type { Visibility } from '../core/visibility';
+
 export interface DailyVerse {
   /** The reference as the list writes it ("Psalm" in the singular). */
   reference: string;
@@ -81,16 +84,10 @@ export function reflectionPrefill(verse: DailyVerse): string {
 }
 
 /** What the watch needs of the clock seam. */
-export interface DailyVerseClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type DailyVerseClock = Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 
-/** What the watch needs of the visibility seam: a change notice, answered with an unsubscribe. */
-export interface DailyVerseVisibility {
-  subscribe(listener: () => void): () => void;
-}
+/** What the watch needs of the visibility seam: its change notice. */
+export type DailyVerseVisibility = Pick<Visibility, 'subscribe'>;
 
 /**
  * Keeps the verse current: picks it now, again 50 ms after each UTC midnight, and whenever the
@@ -102,7 +99,7 @@ export function watchDailyVerse(
   visibility: DailyVerseVisibility,
   onVerse: (verse: DailyVerse) => void,
 ): () => void {
-  let timer: unknown = null;
+  let timer: TimerHandle | null = null;
   let stopped = false;
 
   const refresh = () => {
@@ -113,7 +110,7 @@ export function watchDailyVerse(
     timer = clock.setTimeout(refresh, dailyVerseRefreshDelay(now));
   };
 
-  const unsubscribe = visibility.subscribe(refresh);
+  const unsubscribe = visibility.subscribe(() => refresh());
   refresh();
 
   return () => {
