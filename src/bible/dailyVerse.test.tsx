@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   DAILY_VERSES,
@@ -114,6 +114,8 @@ describe('watchDailyVerse', () => {
     expect(onVerse).toHaveBeenCalledTimes(1);
   });
 });
+
+afterEach(cleanup);
 
 describe('DailyVerseCard', () => {
   it('shows the verse in typographic quotes, the upper-case reference and opens a reflection', async () => {
