@@ -258,3 +258,14 @@ describe('PostCard header and media', () => {
     expect(downloads).not.toHaveBeenCalled();
   });
 });
+
+describe('PostCard body', () => {
+  it('makes the text live and previews its first address', async () => {
+    const { props, user } = setup(makePost({ body: 'Read https://example.org/a and #hope' }));
+    expect(screen.getByRole('link', { name: 'https://example.org/a' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '#hope' }));
+    expect(props.setQuery).toHaveBeenCalledWith('#hope');
+    // Without a preview cache the plain link card shows the host.
+    expect(screen.getByText('example.org')).toBeInTheDocument();
+  });
+});

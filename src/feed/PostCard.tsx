@@ -4,6 +4,7 @@ import type { Member, Post } from '../core/records';
 import type { Sheet } from '../core/sheets';
 import { Avatar } from './Avatar';
 import { AttachmentView } from './AttachmentView';
+import { LinkPreviewView } from './LinkPreviewView';
 import { PostReactionControl } from './PostReactionControl';
 import { PostText } from './PostText';
 import { ReactionTypes } from './reactions';
@@ -179,6 +180,7 @@ export function PostCard({
       <div className="post-body">
         <PostText body={post.body} setQuery={setQuery} profile={profile} />
       </div>
+      <LinkPreviewView body={post.body} />
 
       {post.id === 'p-verse' ? (
         <div className="post-verse-art">
