@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Group, MediaUpload } from '../core/records';
+import type { MediaUpload } from '../core/records';
 import {
   acceptedTypes,
   audienceEntries,
@@ -7,14 +7,15 @@ import {
   canSubmitPost,
   counterText,
   initialAudience,
+  mediaUploader,
   newPostRecord,
+  saveEditedPost,
+  shareNewPost,
   submitLabel,
   uploadChoice,
 } from './composer';
+import { makeGroup as group } from './test/fixtures';
 
-function group(id: string, name: string, membership: string | null): Group {
-  return { id, name, membership, category: 'Prayer', description: '', cover: '', private: 0, members: 3, owner: 'u9' };
-}
 
 const groups = [
   group('g1', 'Morning Prayer', 'member'),
@@ -155,5 +156,60 @@ describe('submit and counter', () => {
     [undefined, 'image/jpeg,image/png,image/webp,image/gif,video/mp4,video/webm,audio/mpeg,audio/mp4,audio/wav'],
   ] as const)('accepts for %s', (kind, types) => {
     expect(acceptedTypes(kind)).toBe(types);
+  });
+});
+
+describe('the sheets’ requests', () => {
+  function app(failAt?: string) {
+    const steps: string[] = [];
+    return {
+      steps,
+      request: vi.fn(async (path: string, method: string, body: unknown) => {
+        steps.push(`${method} ${path}`);
+        if (failAt === path) throw new Error('Please try again.');
+        return path === '/posts/p1' ? { id: 'p1', body: (body as { body: string }).body, likes: 2 } : {};
+      }),
+      loadAll: vi.fn(async () => {
+        steps.push('loadAll');
+      }),
+      closeSheet: vi.fn(() => steps.push('close')),
+      mergePost: vi.fn(() => steps.push('merge')),
+      openComments: vi.fn(() => steps.push('comments')),
+      tell: vi.fn((text: string) => steps.push(`tell ${text}`)),
+    };
+  }
+  const record = newPostRecord({ text: 'Hi', audience: '', attachments: [], pollOn: false, pollOptions: [] });
+
+  it('shares, reloads every list, closes the sheet and thanks the member, in that order', async () => {
+    const a = app();
+    await shareNewPost(a, record);
+    expect(a.request).toHaveBeenCalledWith('/posts', 'POST', record);
+    expect(a.steps).toEqual(['POST /posts', 'loadAll', 'close', 'tell Your reflection has been shared']);
+  });
+
+  it('keeps the sheet open when the post is refused', async () => {
+    const a = app('/posts');
+    await expect(shareNewPost(a, record)).rejects.toThrow('Please try again.');
+    expect(a.steps).toEqual(['POST /posts']);
+  });
+
+  it('saves an edit, merges the server’s post and opens its comments', async () => {
+    const a = app();
+    await saveEditedPost(a, { id: 'p1' }, 'New words');
+    expect(a.request).toHaveBeenCalledWith('/posts/p1', 'PATCH', { body: 'New words' });
+    const updated = { id: 'p1', body: 'New words', likes: 2 };
+    expect(a.mergePost).toHaveBeenCalledWith(updated);
+    expect(a.openComments).toHaveBeenCalledWith(updated);
+    expect(a.steps).toEqual(['PATCH /posts/p1', 'merge', 'comments', 'tell Post updated']);
+  });
+
+  it('uploads a file alone as the field "file" of a multipart form', async () => {
+    const request = vi.fn(async () => ({ id: 'm1', name: 'a.png' }));
+    const file = new File(['x'], 'a.png', { type: 'image/png' });
+    expect(await mediaUploader(request)(file)).toEqual({ id: 'm1', name: 'a.png' });
+    const [path, method, form] = request.mock.calls[0] as unknown as [string, string, FormData];
+    expect([path, method]).toEqual(['/media', 'POST']);
+    expect([...form.keys()]).toEqual(['file']);
+    expect((form.get('file') as File).name).toBe('a.png');
   });
 });

@@ -112,3 +112,46 @@ export function canSaveEdit(text: string, mediaCount: number, saving: boolean): 
   if (saving) return false;
   return text.trim() !== '' || mediaCount > 0;
 }
+
+/** What the compose and edit-post sheets need of the application to finish their work. */
+export type PostRequest = (path: string, method: 'POST' | 'PATCH', body: unknown) => Promise<unknown>;
+
+/** Uploads one file alone, as the multipart form whose only field `file` holds it. */
+export function mediaUploader(request: PostRequest): (file: File) => Promise<MediaUpload> {
+  return async (file) => {
+    const form = new FormData();
+    form.append('file', file);
+    return (await request('/media', 'POST', form)) as MediaUpload;
+  };
+}
+
+/**
+ * The compose sheet's submit, to be run through the action runner: a failure stops before the
+ * sheet closes, so everything the member entered stays.
+ */
+export async function shareNewPost(
+  app: { request: PostRequest; loadAll: () => Promise<unknown>; closeSheet: () => void; tell: (text: string) => void },
+  record: NewPost,
+): Promise<void> {
+  await app.request('/posts', 'POST', record);
+  await app.loadAll();
+  app.closeSheet();
+  app.tell('Your reflection has been shared');
+}
+
+/** The edit-post sheet's save, to be run through the action runner; it ends on the post's comments. */
+export async function saveEditedPost<P extends { id: string }>(
+  app: {
+    request: PostRequest;
+    mergePost: (post: P) => void;
+    openComments: (post: P) => void;
+    tell: (text: string) => void;
+  },
+  post: P,
+  text: string,
+): Promise<void> {
+  const updated = (await app.request(`/posts/${post.id}`, 'PATCH', { body: text })) as P;
+  app.mergePost(updated);
+  app.openComments(updated);
+  app.tell('Post updated');
+}
