@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ScriptureText } from '../bible/linkScripture';
 import type { Member } from '../core/records';
 import { splitPostText } from './postTextPatterns';
 import './linked.css';
@@ -39,15 +40,11 @@ export function PostText({ body, setQuery, profile }: PostTextProps) {
           case 'address':
             return <OutsideLink key={index} href={piece.text} className="post-text-link">{piece.text}</OutsideLink>;
           default:
-            return <PlainStretch key={index} text={piece.text} />;
+            return <ScriptureText key={index} text={piece.text} />;
         }
       })}
     </span>
   );
-}
-
-function PlainStretch({ text }: { text: string }) {
-  return <>{text}</>;
 }
 
 /** A link that opens outside the application, with no handle back to it and no referrer. */
