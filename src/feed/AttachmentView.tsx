@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useEffect, useState } from 'react';
 import { File as FileIcon } from 'lucide-react';
 import type { MediaRef } from '../core/records';

@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useEffect, useState } from 'react';
 import type { MediaRef } from '../core/records';
 import { avatarUrlCache, useDownloadMedia, type DownloadMedia } from './media';

@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useEffect, useRef, useState } from 'react';
 import { useClock, type Clock } from './clock';
 import { REACTION_HOLD_MS, commentTapReaction, reactionButtonLabel } from './reactions';

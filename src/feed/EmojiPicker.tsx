@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useEffect, useRef, useState } from 'react';
 import { Smile } from 'lucide-react';
 import { EmojiList } from './emoji';

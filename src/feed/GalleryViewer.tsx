@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useState } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import type { MediaRef, Post } from '../core/records';

@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import type { Member } from '../core/records';
 import { fillEditor, insertPlainText, isChip, makeChip, storedTextOf } from './mentionDom';

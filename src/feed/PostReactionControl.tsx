@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useEffect, useRef, useState } from 'react';
 import type { Post } from '../core/records';
 import { useClock, type Clock } from './clock';

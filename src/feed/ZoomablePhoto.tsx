@@ -1,3 +1,4 @@
+import './pieces.css';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import {
   MAX_SCALE,
