@@ -259,6 +259,16 @@ describe('navigation', () => {
     expect(h.snap().members.find((m) => m.id === 'u2')).toEqual({ id: 'u2', name: 'Uri Two', bio: 'Psalms' });
   });
 
+  it('openProfile ignores a forged id from member text and sends nothing', async () => {
+    const h = await started();
+    const before = h.snap();
+    h.fake.reset();
+    h.app.openProfile({ id: '../me', name: 'Trick' });
+    await settle();
+    expect(h.snap()).toBe(before);
+    expect(h.fake.calls).toEqual([]);
+  });
+
   it('openProfile tells the failure and keeps the record it was opened with', async () => {
     const h = await started((fake) =>
       fake.fail('GET', '/members/u9', 'This profile is unavailable.', 404).json('GET', '/posts?user=u9', []),
@@ -291,7 +301,7 @@ describe('navigation', () => {
       expect(h.snap()).toMatchObject(expected);
     });
 
-    it.each([['message:nobody'], ['member:nobody'], ['group:nope'], [''], [null], [undefined]])(
+    it.each([['message:nobody'], ['member:nobody'], ['group:nope'], [''], [null], [undefined], ['../auth/logout'], ['p7?user=x']])(
       '%j does nothing and shows nothing',
       async (target) => {
         const h = await started(setup);

@@ -2,6 +2,7 @@
 // operations that move it on. Framework-free: React reads it through useSyncExternalStore.
 import { ApiClient, chatPath, isRoom } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
+import { isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
 import {
   SCRIPTURE_OPEN,
@@ -210,6 +211,11 @@ export const profileMember = memo((s: AppSnapshot): Member | null => {
 export function isOwnProfile(s: AppSnapshot): boolean {
   const shown = profileMember(s);
   return Boolean(shown && s.signedInMember && shown.id === s.signedInMember.id);
+}
+
+/** Changes whenever the main content area should jump back to its top. */
+export function scrollKey(s: AppSnapshot): string {
+  return `${s.screen}\n${s.selectedGroup?.id ?? ''}\n${s.selectedProfile?.id ?? ''}`;
 }
 
 export function currentGroup(s: AppSnapshot): Group | null {
@@ -484,6 +490,8 @@ export class AppState {
   /** Opens a profile at once with what is known; the fuller record follows from the server. */
   openProfile = (member: Pick<Member, 'id' | 'name'> & Partial<Member>): void => {
     const id = member.id;
+    // A mention in member-written text may carry any id; only a real id may become a request path.
+    if (!isSafeId(id)) return;
     this.api
       .request<Member>(`/members/${id}`)
       .then((full) => {
@@ -540,6 +548,7 @@ export class AppState {
       if (group) this.openGroup(group);
       return;
     }
+    if (!isSafeId(target)) return;
     this.api
       .request<Post>(`/posts/${target}`)
       .then((post) => this.commit({ modal: { type: 'comments', post } }))
