@@ -115,6 +115,17 @@ describe('loadConversations', () => {
     expect((await h.app.loadConversations()).map((c) => c.member.id)).toEqual(['b', 'r', 's', 'a']);
   });
 
+  it('keeps the joined order of many entries with the same time', async () => {
+    const t = '2026-02-01T12:00:00.000Z';
+    const room = (id: string) => ({ id, name: id, room: true as const });
+    const h = await started((fake) =>
+      fake
+        .json('GET', '/conversations', ['d1', 'd2', 'd3', 'd4'].map((id) => conversation(member(id), t)))
+        .json('GET', '/rooms', [conversation(room('r1'), '2026-02-01T13:00:00.000Z'), ...['r2', 'r3', 'r4'].map((id) => conversation(room(id), t))]),
+    );
+    expect(h.snap().conversations.map((c) => c.member.id)).toEqual(['r1', 'd1', 'd2', 'd3', 'd4', 'r2', 'r3', 'r4']);
+  });
+
   it('fails as a whole when either request fails', async () => {
     const h = await started();
     h.fake.json('GET', '/conversations', [conversation(member('a'), '2026-02-01T10:00:00.000Z')]).fail('GET', '/rooms', 'No rooms.');

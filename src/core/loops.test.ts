@@ -203,8 +203,14 @@ describe('chat loop', () => {
     await tick(h, CHAT_POLL_MS);
     expect(h.snap().chatMessages.map((m) => m.id)).toEqual(['m0', 'm1', pending.id]);
 
+    // A message deleted elsewhere is neither pending nor in the reply: it goes.
+    reply = [message('m0', '2026-03-01T06:00:00.000Z')];
+    await tick(h, CHAT_POLL_MS);
+    expect(h.snap().chatMessages.map((m) => m.id)).toEqual(['m0', pending.id]);
+
     reply = [message('m0', '2026-03-01T06:00:00.000Z'), older, stored];
     await tick(h, CHAT_POLL_MS);
+    expect(h.snap().chatMessages.map((m) => m.id)).toEqual(['m0', 'm1', pending.id, 's1']);
     h.fake.release('POST', '/messages/u2');
     await sending;
     expect(h.fake.callsTo('POST', '/messages/u2')[0].json).toEqual({ body: ' Amen ', image: '', reply_to: null });
