@@ -5,6 +5,7 @@ import {
   profileMember,
   profileUpdates,
   TOAST_MS,
+  topView,
   unreadMessages,
   unseenNotifications,
   visiblePosts,
@@ -518,5 +519,32 @@ describe('derived values', () => {
     expect(currentGroup(base({ selectedGroup: group('g1'), groups: [fresh] }))).toBe(fresh);
     expect(currentGroup(base({ selectedGroup: group('g2'), groups: [fresh] }))).toEqual(group('g2'));
     expect(currentGroup(base({}))).toBeNull();
+  });
+});
+
+describe('daily verse day', () => {
+  it('follows the UTC day: 50 ms after the boundary, and at once when the page shows again', async () => {
+    const h = harness();
+    current = h;
+    h.clock.advance(Date.parse('2026-03-01T23:59:59.000Z') - h.clock.now());
+    h.app.start();
+    const day = Math.floor(Date.parse('2026-03-01T00:00:00.000Z') / 86400000);
+    expect(h.snap().dailyVerseDay).toBe(day);
+    h.clock.advance(1049);
+    expect(h.snap().dailyVerseDay).toBe(day);
+    h.clock.advance(1);
+    expect(h.snap().dailyVerseDay).toBe(day + 1);
+
+    // Asleep past a boundary: timers did not run, the clock did.
+    h.visibility.set(false);
+    h.clock.jump(86400000);
+    h.visibility.set(true);
+    expect(h.snap().dailyVerseDay).toBe(day + 2);
+  });
+
+  it('tells the top-level view from loaded and the signed-in member', () => {
+    expect(topView(initialSnapshot())).toBe('loading');
+    expect(topView({ ...initialSnapshot(), loaded: true })).toBe('landing');
+    expect(topView({ ...initialSnapshot(), loaded: true, signedInMember: ME })).toBe('frame');
   });
 });
