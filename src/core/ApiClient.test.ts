@@ -138,6 +138,23 @@ describe('ApiClient.downloadMedia', () => {
   });
 });
 
+describe('path safety', () => {
+  it.each([['/posts/../auth/logout'], ['/posts/%2E%2e/me'], ['/members/./x'], ['/posts/..']])('refuses %s without sending it', async (path) => {
+    const fake = new FakeFetch();
+    await expect(client(fake).request(path)).rejects.toThrow(GENERIC_FAILURE_TEXT);
+    await expect(client(fake).downloadMedia(path.slice(1))).rejects.toThrow(MEDIA_UNAVAILABLE_TEXT);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('lets dots inside ids and escaped addresses through', async () => {
+    const fake = new FakeFetch().json('GET', '/link-preview?url=https%3A%2F%2Fa.b%2F..%2Fx', {}).json('GET', '/posts/a..b', {});
+    const api = client(fake);
+    await api.request('/link-preview?url=https%3A%2F%2Fa.b%2F..%2Fx');
+    await api.request('/posts/a..b');
+    expect(fake.calls).toHaveLength(2);
+  });
+});
+
 describe('chatPath', () => {
   it.each([
     [{ id: 'r1', name: 'Choir', room: true }, '/rooms/r1/messages'],
