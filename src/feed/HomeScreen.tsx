@@ -20,8 +20,6 @@ export interface HomeScreenProps
   setFeedTab: (tab: FeedTab) => void;
   query: string;
   verse: DailyVerse;
-  /** Turns the verse card's reference into a scripture link. */
-  linkReference?: (label: string) => ReactNode;
   /** The preview notice, given only while it is to be shown. */
   previewNotice?: ReactNode;
 }
@@ -33,7 +31,6 @@ export function HomeScreen({
   setFeedTab,
   query,
   verse,
-  linkReference,
   previewNotice,
   setModal,
   setQuery,
@@ -65,7 +62,6 @@ export function HomeScreen({
 
       <DailyVerseCard
         verse={verse}
-        linkReference={linkReference}
         onReflect={(prefill) => setModal({ type: 'compose', prefill })}
       />
 
