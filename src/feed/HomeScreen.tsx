@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
 import { Feather, Plus, SlidersHorizontal, Sprout, X } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import { DailyVerseCard } from '../bible/DailyVerseCard';
 import type { DailyVerse } from '../bible/dailyVerse';
 import { EmptyState } from '../shell/EmptyState';
+import { PreviewNotice } from '../shell/PreviewNotice';
 import { Avatar } from './Avatar';
 import { PostCard, type PostCardProps } from './PostCard';
 import { postEntryKey } from './postCard';
@@ -20,8 +20,11 @@ export interface HomeScreenProps
   setFeedTab: (tab: FeedTab) => void;
   query: string;
   verse: DailyVerse;
-  /** The preview notice, given only while it is to be shown. */
-  previewNotice?: ReactNode;
+  /** The server hosts a preview community. */
+  demo: boolean;
+  /** The preview notice has not been dismissed in this run. */
+  showPreviewNotice: boolean;
+  dismissPreviewNotice: () => void;
 }
 
 export function HomeScreen({
@@ -31,7 +34,9 @@ export function HomeScreen({
   setFeedTab,
   query,
   verse,
-  previewNotice,
+  demo,
+  showPreviewNotice,
+  dismissPreviewNotice,
   setModal,
   setQuery,
   profile,
@@ -65,7 +70,7 @@ export function HomeScreen({
         onReflect={(prefill) => setModal({ type: 'compose', prefill })}
       />
 
-      {previewNotice}
+      {demo && showPreviewNotice ? <PreviewNotice onDismiss={dismissPreviewNotice} /> : null}
 
       <div className="home-prompt">
         <button type="button" className="home-prompt-avatar" aria-label="Visit your profile" onClick={() => profile(member)}>
