@@ -1,5 +1,5 @@
 import { BookOpen, Send, X } from 'lucide-react';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea } from '../core/visibleArea';
 import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters, type ChapterVerses } from './BibleStore';
@@ -49,6 +49,9 @@ function sharedBrowserStore(): PassageStore {
   browserStore ??= createBrowserBibleStore();
   return browserStore;
 }
+
+/** Where the platform has no top layer for popovers, the attribute would only hide the card. */
+const supportsPopover = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.showPopover === 'function';
 
 export const CLOSE_DELAY_MS = 250;
 const TOO_LONG_TIP = 'Select a shorter passage to post';
@@ -108,6 +111,17 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     setContainer(link.closest('dialog[open]') ?? document.body);
     if (!open) setError('');
     setOpen(true);
+  };
+
+  // A finger "leaves" as soon as it lifts, so touch only opens by tap and closes by a press elsewhere.
+  const onPointerEnterLink = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') show();
+  };
+  const onPointerEnterCard = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') cancelHide();
+  };
+  const onPointerLeave = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') startHide();
   };
 
   const startHide = () => {
@@ -177,8 +191,8 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
 
   // The top layer puts the card above sheets, the media viewer and toasts.
   useLayoutEffect(() => {
-    const card = cardRef.current as (HTMLDivElement & { showPopover?: () => void }) | null;
-    if (!open || !card || typeof card.showPopover !== 'function') return;
+    const card = cardRef.current;
+    if (!open || !card || !supportsPopover) return;
     try {
       card.showPopover();
     } catch {
@@ -215,10 +229,10 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
             className="passage-card"
             role="dialog"
             aria-label={title}
-            popover="manual"
+            popover={supportsPopover ? 'manual' : undefined}
             style={{ left: placement.left, top: placement.top, width: placement.width, maxHeight: placement.maxHeight }}
-            onPointerEnter={cancelHide}
-            onPointerLeave={startHide}
+            onPointerEnter={onPointerEnterCard}
+            onPointerLeave={onPointerLeave}
           >
             <div className="passage-card-header">
               <span className="passage-card-title">
@@ -285,8 +299,8 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
         className="scripture-link"
         aria-haspopup="dialog"
         aria-expanded={open}
-        onPointerEnter={show}
-        onPointerLeave={startHide}
+        onPointerEnter={onPointerEnterLink}
+        onPointerLeave={onPointerLeave}
         onFocus={show}
         onClick={show}
       >
