@@ -33,7 +33,8 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
   app.post('/media', async (request): Promise<MediaUpload> => {
     const me = requireMember(request);
     if (!request.isMultipart()) throw badRequest('Please choose a file to upload.');
-    const part = await request.file();
+    // Browsers send file names as UTF-8 bytes (the parser's option is missing from its types).
+    const part = await request.file({ defParamCharset: 'utf8' } as Parameters<typeof request.file>[0]);
     if (!part || part.fieldname !== 'file') {
       if (part) part.file.resume();
       throw badRequest('Please choose a file to upload.');
