@@ -53,14 +53,15 @@ function openPostgres(url: string, schema: string | null): DatabaseHandle {
     dialect: 'postgres',
     async migrate() {
       if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-      await runMigrations(db, 'postgres');
+      await runMigrations(db, 'postgres', schema);
     },
     close: () => db.destroy(),
   };
 }
 
-async function runMigrations(db: Db, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+async function runMigrations(db: Db, dialect: DialectName, schema: string | null = null): Promise<void> {
+  // The bookkeeping tables go into our own schema, or another schema's would be taken for ours.
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
