@@ -4,8 +4,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer, type BuildOptions } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { buildServer, type BuildOptions } from '../../server/src/app.js';
+import { loadConfig, type Config } from '../../server/src/config.js';
 import type { AuthResult } from '../../src/core/records';
 
 export interface TestServer {
