@@ -6,7 +6,7 @@ import type { MediaUpload, Member, Post } from '../src/core/records';
 import type { Sheet } from '../src/core/sheets';
 import { DAILY_VERSES } from '../src/bible/dailyVerse';
 import { Composer } from '../src/feed/Composer';
-import type { NewPost } from '../src/feed/composer';
+import type { NewPost } from '../src/feed/composerRules';
 import type { FeedTab } from '../src/feed/home';
 import { HomeScreen } from '../src/feed/HomeScreen';
 import type { Sharer } from '../src/feed/share';

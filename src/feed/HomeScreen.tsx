@@ -6,7 +6,7 @@ import { EmptyState } from '../shell/EmptyState';
 import { PreviewNotice } from '../shell/PreviewNotice';
 import { Avatar } from './Avatar';
 import { PostCard, type PostCardProps } from './PostCard';
-import { postEntryKey } from './postCard';
+import { postEntryKey } from './postCardRules';
 import { composerPrompt, emptyFeedTexts, FEED_TABS, type FeedTab } from './home';
 import './feed.css';
 
