@@ -106,6 +106,28 @@ test('a three-line paste becomes one line in the comment field and keeps its lin
   expect(await stored('post-stored')).toBe('first\nsecond\nthird');
 });
 
+test('a paste that would pass the limit is undone whole; a new line at the end of a post is kept', async () => {
+  const comment = page.getByRole('textbox', { name: 'Write a comment' });
+  await comment.click();
+  await page.keyboard.type('keep');
+  await page.evaluate(() => navigator.clipboard.writeText('y'.repeat(1997)));
+  await page.keyboard.press('ControlOrMeta+V');
+  expect(await stored('comment-stored')).toBe('keep');
+  expect(await comment.textContent()).toBe('keep');
+
+  const post = page.getByRole('textbox', { name: 'Post text' });
+  await post.click();
+  await page.keyboard.type('end');
+  await page.keyboard.press('Enter');
+  expect(await stored('post-stored')).toBe('end\n');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('x');
+  expect(await stored('post-stored')).toBe('end\n\nx');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  expect(await stored('post-stored')).toBe('end\n');
+});
+
 test('Enter submits a comment, makes a new line in a post, and adds nothing while composing', async () => {
   await page.getByRole('textbox', { name: 'Write a comment' }).click();
   await page.keyboard.type('ok');
