@@ -3,7 +3,6 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import {
   MAX_SCALE,
   MIN_SCALE,
-
   gestureView,
   takeAnchor,
   toggleZoom,
