@@ -203,6 +203,34 @@ describe('App', () => {
     expect(screen.queryByText(preview.email)).toBeNull();
   });
 
+  it('keeps a dismissed preview notice hidden after signing out and in again in the same run', async () => {
+    let visitor = 0;
+    const server = communityRoutes(
+      new FakeServer()
+        .on('GET /health', ok({ demo: true }))
+        .on('GET /me', { status: 401, body: { error: 'Please sign in.' } })
+        .on('POST /auth/demo', () => {
+          visitor += 1;
+          return ok({ token: `d${visitor}`, user: { id: `v${visitor}`, name: 'Visitor', email: `v${visitor}@${PREVIEW_EMAIL_DOMAIN}`, preferences: {} } });
+        })
+        .on('DELETE /devices', ok({ ok: true }))
+        .on('POST /auth/logout', ok({ ok: true })),
+    );
+    start(server);
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Explore the preview' }));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss preview notice' }));
+    await act(async () => state!.switchScreen('settings'));
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Explore the preview' }));
+    await settle();
+    expect(visitor).toBe(2);
+    expect(screen.getByRole('button', { name: 'Open Bible' })).toBeInTheDocument();
+    expect(screen.queryByText("You're exploring a sample community.")).toBeNull();
+  });
+
   it('a quiet light refresh redraws nothing; a changed one updates the badge', async () => {
     let notifications: Notification[] = [
       { id: 'n1', kind: 'like', seen: 0, body: 'liked your post', created: '2026-01-01T10:00:00.000Z', target: 'p1' },
