@@ -51,6 +51,15 @@ export function dispositionFileName(header: string | null | undefined): string {
   }
 }
 
+/**
+ * True when the path part holds a "." or ".." segment, plainly or percent-encoded: such a path would be
+ * resolved by the network layer to a different endpoint than the one the caller built.
+ */
+export function hasDotSegment(path: string): boolean {
+  const route = path.split(/[?#]/, 1)[0];
+  return route.split(/[/\\]/).some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
+}
+
 function failureText(reply: unknown): string {
   if (reply && typeof reply === 'object') {
     const error = (reply as { error?: unknown }).error;
@@ -91,6 +100,8 @@ export class ApiClient {
 
   /** Sends one request and returns the parsed JSON reply. */
   async request<T = unknown>(path: string, method: HttpMethod = 'GET', body?: unknown): Promise<T> {
+    // Ids from member-written text end up in paths; never let one walk to another endpoint.
+    if (hasDotSegment(path)) throw new Error(GENERIC_FAILURE_TEXT);
     const headers: Record<string, string> = {};
     const init: RequestInit = { method, credentials: 'include', headers };
     if (body !== undefined) {
@@ -123,6 +134,7 @@ export class ApiClient {
 
   /** Downloads one media item into a new local address. */
   async downloadMedia(id: string): Promise<MediaAsset> {
+    if (hasDotSegment(id)) throw new Error(MEDIA_UNAVAILABLE_TEXT);
     const headers: Record<string, string> = {};
     this.authorize(headers);
     let response: Response;

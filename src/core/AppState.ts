@@ -2,6 +2,7 @@
 // operations that move it on. Framework-free: React reads it through useSyncExternalStore.
 import { ApiClient, chatPath, isRoom } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
+import { endpoints, isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
 import {
   SCRIPTURE_OPEN,
@@ -111,6 +112,11 @@ export interface AppSnapshot {
   newMenuOpen: boolean;
   /** The conversation list shows the group-chat form. */
   groupChatFormOpen: boolean;
+  /**
+   * The UTC day (days since 1970-01-01) whose verse the home screen shows; kept current across day
+   * boundaries. The verse itself is the Bible's pick for the moment `dailyVerseDay * DAY_MS`.
+   */
+  dailyVerseDay: number;
 }
 
 /** Device-side push work the phone bridge hooks into; the browser build leaves it a no-op. */
@@ -135,6 +141,9 @@ export const TOAST_MS = 4500;
 export const REFRESH_MS = 30000;
 export const PRESENCE_MS = 60000;
 export const CHAT_POLL_MS = 6000;
+export const DAY_MS = 86400000;
+/** The daily verse is picked again this long after each UTC day boundary. */
+export const DAY_TURN_DELAY_MS = 50;
 export const CHAT_ACCESS_LOST_TEXT = 'You no longer have access to this chat.';
 
 const EMPTY_ACTIVITY: ProfileActivity = { requests: [], followers: [] };
@@ -169,6 +178,7 @@ export function initialSnapshot(): AppSnapshot {
     showPreviewNotice: true,
     newMenuOpen: false,
     groupChatFormOpen: false,
+    dailyVerseDay: 0,
   };
 }
 
@@ -207,9 +217,20 @@ export const profileMember = memo((s: AppSnapshot): Member | null => {
   };
 });
 
+/** Which of the three top-level views shows: loading, landing with sign-in, or the frame. */
+export function topView(s: AppSnapshot): 'loading' | 'landing' | 'frame' {
+  if (s.signedInMember) return 'frame';
+  return s.loaded ? 'landing' : 'loading';
+}
+
 export function isOwnProfile(s: AppSnapshot): boolean {
   const shown = profileMember(s);
   return Boolean(shown && s.signedInMember && shown.id === s.signedInMember.id);
+}
+
+/** Changes whenever the main content area should jump back to its top. */
+export function scrollKey(s: AppSnapshot): string {
+  return `${s.screen}\n${s.selectedGroup?.id ?? ''}\n${s.selectedProfile?.id ?? ''}`;
 }
 
 export function currentGroup(s: AppSnapshot): Group | null {
@@ -304,6 +325,8 @@ export class AppState {
   private toastTimer: TimerHandle | null = null;
   private refreshing = false;
   private sessionMemberId: string | null = null;
+  /** Counts sign-ins and sign-outs, so replies meant for an earlier session are dropped. */
+  private sessionEpoch = 0;
   private presenceShows = true;
   private stopRefreshLoop: (() => void) | null = null;
   private stopPresenceLoop: (() => void) | null = null;
@@ -312,6 +335,8 @@ export class AppState {
   private profilePostsSource: Post[] | null = null;
   private profileRequest = 0;
   private detachEvents: (() => void) | null = null;
+  private dayTimer: TimerHandle | null = null;
+  private stopDayWatch: (() => void) | null = null;
   private started = false;
 
   constructor(deps: AppStateDeps) {
@@ -364,6 +389,8 @@ export class AppState {
     if (this.started) return;
     this.started = true;
     this.attachEvents();
+    this.refreshDailyVerse();
+    this.stopDayWatch = this.visibility.subscribe(() => this.refreshDailyVerse());
     this.api
       .request<Health>('/health')
       .then((health) => this.commit({ demo: Boolean(health?.demo), pushConfigured: Boolean(health?.pushConfigured) }))
@@ -383,6 +410,21 @@ export class AppState {
     this.stopChatLoop();
     if (this.toastTimer !== null) this.clock.clearTimeout(this.toastTimer);
     this.toastTimer = null;
+    if (this.dayTimer !== null) this.clock.clearTimeout(this.dayTimer);
+    this.dayTimer = null;
+    this.stopDayWatch?.();
+    this.stopDayWatch = null;
+  }
+
+  /** Picks the day again and waits for the next UTC day boundary (a sleeping device catches up on view). */
+  private refreshDailyVerse(): void {
+    const now = this.clock.now();
+    if (this.dayTimer !== null) this.clock.clearTimeout(this.dayTimer);
+    this.dayTimer = this.clock.setTimeout(
+      () => this.refreshDailyVerse(),
+      DAY_MS - (((now % DAY_MS) + DAY_MS) % DAY_MS) + DAY_TURN_DELAY_MS,
+    );
+    this.commit({ dailyVerseDay: Math.floor(now / DAY_MS) });
   }
 
   private attachEvents(): void {
@@ -484,6 +526,8 @@ export class AppState {
   /** Opens a profile at once with what is known; the fuller record follows from the server. */
   openProfile = (member: Pick<Member, 'id' | 'name'> & Partial<Member>): void => {
     const id = member.id;
+    // A mention in member-written text may carry any id; only a real id may become a request path.
+    if (!isSafeId(id)) return;
     this.api
       .request<Member>(`/members/${id}`)
       .then((full) => {
@@ -540,6 +584,7 @@ export class AppState {
       if (group) this.openGroup(group);
       return;
     }
+    if (!isSafeId(target)) return;
     this.api
       .request<Post>(`/posts/${target}`)
       .then((post) => this.commit({ modal: { type: 'comments', post } }))
@@ -574,13 +619,18 @@ export class AppState {
   /** Six loads at once; each list is replaced as its reply arrives; fails with the first failure. */
   loadAll = async (): Promise<void> => {
     const api = this.api;
+    // Lists of a member who has since signed out must not come back into view.
+    const epoch = this.sessionEpoch;
+    const put = (patch: Partial<AppSnapshot>) => {
+      if (epoch === this.sessionEpoch) this.commit(patch);
+    };
     await Promise.all([
-      api.request<Post[]>('/posts').then((posts) => this.commit({ posts })),
-      api.request<Group[]>('/groups').then((groups) => this.commit({ groups })),
-      api.request<Member[]>('/members').then((members) => this.commit({ members })),
-      api.request<Notification[]>('/notifications').then((notifications) => this.commit({ notifications })),
-      this.loadConversations().then((conversations) => this.commit({ conversations })),
-      api.request<ProfileActivity>('/profile-activity').then((profileActivity) => this.commit({ profileActivity })),
+      api.request<Post[]>('/posts').then((posts) => put({ posts })),
+      api.request<Group[]>('/groups').then((groups) => put({ groups })),
+      api.request<Member[]>('/members').then((members) => put({ members })),
+      api.request<Notification[]>('/notifications').then((notifications) => put({ notifications })),
+      this.loadConversations().then((conversations) => put({ conversations })),
+      api.request<ProfileActivity>('/profile-activity').then((profileActivity) => put({ profileActivity })),
     ]);
   };
 
@@ -597,12 +647,14 @@ export class AppState {
   refreshLight = async (): Promise<void> => {
     if (this.refreshing) return;
     this.refreshing = true;
+    const epoch = this.sessionEpoch;
     try {
       const [notifications, conversations, profileActivity] = await Promise.all([
         this.api.request<Notification[]>('/notifications'),
         this.loadConversations(),
         this.api.request<ProfileActivity>('/profile-activity'),
       ]);
+      if (epoch !== this.sessionEpoch) return;
       const s = this.state;
       this.commit({
         profileActivity: keepIfEqual(s.profileActivity, profileActivity),
@@ -692,6 +744,7 @@ export class AppState {
   private sessionChanged(memberId: string | null): void {
     this.stopSessionLoops();
     this.sessionMemberId = memberId;
+    this.sessionEpoch++;
     if (!memberId) return;
     this.loadAll().catch((error) => {
       if (this.sessionMemberId === memberId) this.tell(messageOf(error));
@@ -849,7 +902,7 @@ export class AppState {
   editMessage = async (messageId: string, text: string): Promise<Message> => {
     const target = this.state.chat;
     if (!target) throw new Error('No chat is open.');
-    const updated = await this.api.request<Message>(this.messagePath(target, messageId), 'PATCH', { body: text });
+    const updated = await this.api.request<Message>(endpoints.message(target, messageId), 'PATCH', { body: text });
     this.commit({ chatMessages: this.state.chatMessages.map((m) => (m.id === messageId ? updated : m)) });
     return updated;
   };
@@ -858,13 +911,9 @@ export class AppState {
   deleteMessage = async (messageId: string): Promise<void> => {
     const target = this.state.chat;
     if (!target) throw new Error('No chat is open.');
-    await this.api.request(this.messagePath(target, messageId), 'DELETE');
+    await this.api.request(endpoints.message(target, messageId), 'DELETE');
     this.commit({ chatMessages: this.state.chatMessages.filter((m) => m.id !== messageId) });
     await this.refreshLight();
   };
-
-  private messagePath(target: ChatTarget, messageId: string): string {
-    return isRoom(target) ? `${chatPath(target)}/${messageId}` : `/messages/${messageId}`;
-  }
 }
 

@@ -66,6 +66,11 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /** Moves time forward without firing anything, as when a device sleeps and its timers stall. */
+  jump(ms: number): void {
+    this.current += ms;
+  }
+
   /** Moves time forward by `ms`, firing every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const target = this.current + ms;
