@@ -128,6 +128,23 @@ describe('App', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('the toast dismiss clears the text at once', async () => {
+    const server = new FakeServer()
+      .on('GET /health', ok({ demo: false }))
+      .on('GET /me', { status: 401, body: { error: 'Please sign in.' } })
+      .on('POST /auth/login', { status: 429, body: { error: 'Too many attempts. Please wait a little.' } });
+    start(server);
+    await settle();
+    await userEvent.type(screen.getByLabelText('Email address'), 'ruth@example.org');
+    await userEvent.type(screen.getByLabelText('Password'), 'pw{Enter}');
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('Too many attempts. Please wait a little.');
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss message' }));
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+    // The error line under the form stays until the mode changes or the next attempt.
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Please wait a little.');
+  });
+
   it('signs in to the frame and signs out back to the landing screen', async () => {
     const server = communityRoutes(
       new FakeServer()
