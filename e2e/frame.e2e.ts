@@ -133,6 +133,55 @@ describe('with a preview community', () => {
   });
 });
 
+describe('window widths and motion', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await startServer({ DEMO: '1' });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const frameStyle = (page: Page) =>
+    page.locator('.app-frame').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { width: el.getBoundingClientRect().width, radius: style.borderTopLeftRadius };
+    });
+
+  test.each([
+    [390, { card: false, side: false, bottom: true }],
+    [700, { card: true, side: false, bottom: true }],
+    [1200, { card: true, side: true, bottom: false }],
+  ])('at %i px the frame lays itself out for the window', async (width, expected) => {
+    const { context, page } = await open(server, { width, height: 900 });
+    await page.getByRole('button', { name: 'Explore the preview' }).click();
+    await homeFrameShown(page);
+    const style = await frameStyle(page);
+    expect(style.radius !== '0px').toBe(expected.card);
+    expect(style.width).toBeLessThanOrEqual(expected.card ? 820 : width);
+    if (!expected.card) expect(style.width).toBe(width);
+    expect(await page.getByRole('navigation', { name: 'Desktop navigation' }).isVisible()).toBe(expected.side);
+    expect(await page.getByRole('navigation', { name: 'Main navigation' }).isVisible()).toBe(expected.bottom);
+    await context.close();
+  });
+
+  test.each([
+    ['no-preference' as const, true],
+    ['reduce' as const, false],
+  ])('with reduced motion %s the sheet slides: %s', async (reducedMotion, slides) => {
+    const { context, page } = await open(server);
+    await page.emulateMedia({ reducedMotion });
+    await page.getByRole('button', { name: 'Explore the preview' }).click();
+    await homeFrameShown(page);
+    await page.getByRole('button', { name: 'Create a post' }).click();
+    const animation = await page.getByRole('dialog').evaluate((el) => getComputedStyle(el).animationName);
+    expect(animation !== 'none').toBe(slides);
+    await context.close();
+  });
+});
+
 describe('without a preview community', () => {
   let server: RunningServer;
 

@@ -128,6 +128,23 @@ describe('App', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('the toast dismiss clears the text at once', async () => {
+    const server = new FakeServer()
+      .on('GET /health', ok({ demo: false }))
+      .on('GET /me', { status: 401, body: { error: 'Please sign in.' } })
+      .on('POST /auth/login', { status: 429, body: { error: 'Too many attempts. Please wait a little.' } });
+    start(server);
+    await settle();
+    await userEvent.type(screen.getByLabelText('Email address'), 'ruth@example.org');
+    await userEvent.type(screen.getByLabelText('Password'), 'pw{Enter}');
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('Too many attempts. Please wait a little.');
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss message' }));
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+    // The error line under the form stays until the mode changes or the next attempt.
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Please wait a little.');
+  });
+
   it('signs in to the frame and signs out back to the landing screen', async () => {
     const server = communityRoutes(
       new FakeServer()
@@ -201,6 +218,34 @@ describe('App', () => {
     await act(async () => state!.switchScreen('settings'));
     expect(screen.getByText('Preview account')).toBeInTheDocument();
     expect(screen.queryByText(preview.email)).toBeNull();
+  });
+
+  it('keeps a dismissed preview notice hidden after signing out and in again in the same run', async () => {
+    let visitor = 0;
+    const server = communityRoutes(
+      new FakeServer()
+        .on('GET /health', ok({ demo: true }))
+        .on('GET /me', { status: 401, body: { error: 'Please sign in.' } })
+        .on('POST /auth/demo', () => {
+          visitor += 1;
+          return ok({ token: `d${visitor}`, user: { id: `v${visitor}`, name: 'Visitor', email: `v${visitor}@${PREVIEW_EMAIL_DOMAIN}`, preferences: {} } });
+        })
+        .on('DELETE /devices', ok({ ok: true }))
+        .on('POST /auth/logout', ok({ ok: true })),
+    );
+    start(server);
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Explore the preview' }));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss preview notice' }));
+    await act(async () => state!.switchScreen('settings'));
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Explore the preview' }));
+    await settle();
+    expect(visitor).toBe(2);
+    expect(screen.getByRole('button', { name: 'Open Bible' })).toBeInTheDocument();
+    expect(screen.queryByText("You're exploring a sample community.")).toBeNull();
   });
 
   it('a quiet light refresh redraws nothing; a changed one updates the badge', async () => {
