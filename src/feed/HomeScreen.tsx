@@ -54,7 +54,7 @@ export function HomeScreen({
 
   return (
     <div className="home-screen">
-      <header className="home-greeting">
+      <div className="home-greeting">
         <div>
           <p className="home-kicker">GROW IN FAITH. TOGETHER.</p>
           <h1 className="home-title">
@@ -63,7 +63,7 @@ export function HomeScreen({
           <p className="home-line">Share the journey. Encourage one another.</p>
         </div>
         <Sprout className="home-greeting-symbol" size={40} aria-hidden="true" />
-      </header>
+      </div>
 
       <DailyVerseCard
         verse={verse}
