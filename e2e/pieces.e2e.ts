@@ -295,8 +295,9 @@ test('a double tap on the photo doubles it, and another returns it to fitted', a
   await touchPage.touchscreen.tap(x, y);
   await touchPage.touchscreen.tap(x, y);
   await expect.poll(() => photoView(touchPage)).toEqual({ x: 0, y: 0, scale: 2 });
-  await touchPage.touchscreen.tap(x, y);
-  await touchPage.touchscreen.tap(x, y);
+  // A second pair well away from the first, so the browser counts it as a new double tap, not taps 3 and 4.
+  await touchPage.touchscreen.tap(x + 80, y + 60);
+  await touchPage.touchscreen.tap(x + 80, y + 60);
   await expect.poll(() => photoView(touchPage)).toEqual({ x: 0, y: 0, scale: 1 });
   await touchContext.close();
 });
