@@ -1,21 +1,10 @@
 import { createContext, useContext } from 'react';
+import { realClock, type Clock } from '../core/clock';
 
-// The timer seam the display pieces use, so holds can be driven by a fake clock in tests.
-// Kept minimal here; the app's own clock satisfies it structurally.
-export interface Clock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { Clock };
 
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
-/** Lets a screen (or a test) hand its clock to every piece below it. */
-export const ClockContext = createContext<Clock>(systemClock);
+/** Lets a screen (or a test) hand its clock to every display piece below it. */
+export const ClockContext = createContext<Clock>(realClock);
 
 export function useClock(override?: Clock): Clock {
   const fromContext = useContext(ClockContext);

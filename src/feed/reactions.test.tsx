@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Post } from '../core/records';
-import type { Clock } from './clock';
+import { FakeClock } from '../core/clock';
 import { CommentReactionControl } from './CommentReactionControl';
 import { PostReactionControl } from './PostReactionControl';
 import {
@@ -16,33 +16,10 @@ import {
 
 afterEach(cleanup);
 
-/** A clock whose time moves only when the test advances it. */
 function fakeClock() {
-  let time = 0;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  const clock: Clock = {
-    now: () => time,
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      timers.set(id, { at: time + ms, run });
-      return id;
-    },
-    clearTimeout: (id) => {
-      timers.delete(id as number);
-    },
-  };
-  const advance = (ms: number) =>
-    act(() => {
-      time += ms;
-      for (const [id, timer] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
-        if (timer.at <= time) {
-          timers.delete(id);
-          timer.run();
-        }
-      }
-    });
-  return { clock, advance, pending: () => timers.size };
+  const clock = new FakeClock();
+  const advance = (ms: number) => act(() => clock.advance(ms));
+  return { clock, advance, pending: () => clock.pending };
 }
 
 const basePost = (over: Partial<Post> = {}): Post =>
