@@ -26,6 +26,7 @@ import { visiblePosts } from './core/AppState';
 import { createBrowserBibleStore } from './bible/BibleStore';
 import { PassageEnvironmentContext } from './bible/ScriptureLink';
 import { LinkPreviewCache, LinkPreviewCacheContext } from './feed/linkPreviewCache';
+import { MediaContext, type DownloadMedia } from './feed/media';
 import { AppFrame } from './shell/AppFrame';
 import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
@@ -170,6 +171,7 @@ export function App({ state }: AppProps) {
   const [bibleStore] = useState(createBrowserBibleStore);
   const [passageEnvironment] = useState(() => ({ store: bibleStore }));
   const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
+  const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
   const view = topView(s);
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
@@ -197,24 +199,26 @@ export function App({ state }: AppProps) {
   return (
     <PassageEnvironmentContext.Provider value={passageEnvironment}>
       <LinkPreviewCacheContext.Provider value={linkPreviews}>
-        <AppFrame
-          screen={s.screen}
-          chat={s.chat}
-          modal={s.modal}
-          toastText={s.toastText}
-          errorText={s.errorText}
-          unreadMessages={unreadMessages(s)}
-          profileUpdates={profileUpdates(s)}
-          unseenNotifications={unseenNotifications(s)}
-          scrollKey={scrollKey(s)}
-          onSwitchScreen={state.switchScreen}
-          onCloseChat={state.closeChat}
-          onSetModal={state.setModal}
-          onDismissToast={state.dismissToast}
-          sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
-        >
-          {screenContent(s, state)}
-        </AppFrame>
+        <MediaContext.Provider value={downloadMedia}>
+          <AppFrame
+            screen={s.screen}
+            chat={s.chat}
+            modal={s.modal}
+            toastText={s.toastText}
+            errorText={s.errorText}
+            unreadMessages={unreadMessages(s)}
+            profileUpdates={profileUpdates(s)}
+            unseenNotifications={unseenNotifications(s)}
+            scrollKey={scrollKey(s)}
+            onSwitchScreen={state.switchScreen}
+            onCloseChat={state.closeChat}
+            onSetModal={state.setModal}
+            onDismissToast={state.dismissToast}
+            sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
+          >
+            {screenContent(s, state)}
+          </AppFrame>
+        </MediaContext.Provider>
       </LinkPreviewCacheContext.Provider>
     </PassageEnvironmentContext.Provider>
   );
