@@ -15,6 +15,7 @@ import { meRoutes } from './routes/me.js';
 import { memberRoutes } from './routes/members.js';
 import { mediaRoutes } from './routes/media.js';
 import { postRoutes } from './routes/posts.js';
+import { commentRoutes } from './routes/comments.js';
 import { listRoutes } from './routes/lists.js';
 import { highlightRoutes } from './routes/highlights.js';
 import { bibleFiles } from './routes/bible-files.js';
@@ -89,6 +90,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
     const plugins: RoutePlugin[] = [
       healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, listRoutes, highlightRoutes,
+      commentRoutes,
     ];
     for (const plugin of plugins) await plugin(api, ctx);
   }, { prefix: '/api' });
