@@ -17,6 +17,7 @@ import { mediaRoutes } from './routes/media.js';
 import { postRoutes } from './routes/posts.js';
 import { commentRoutes } from './routes/comments.js';
 import { reportRoutes } from './routes/reports.js';
+import { linkPreviewRoutes } from './routes/link-preview.js';
 import { listRoutes } from './routes/lists.js';
 import { highlightRoutes } from './routes/highlights.js';
 import { bibleFiles } from './routes/bible-files.js';
@@ -91,7 +92,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
     const plugins: RoutePlugin[] = [
       healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, listRoutes, highlightRoutes,
-      commentRoutes, reportRoutes,
+      commentRoutes, reportRoutes, linkPreviewRoutes,
     ];
     for (const plugin of plugins) await plugin(api, ctx);
   }, { prefix: '/api' });
