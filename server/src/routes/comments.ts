@@ -9,7 +9,7 @@ import {
   COMMENT_MAX, commentRecords, notifyComment, removeComment, visibleCommentReactions, visibleComments,
 } from '../services/comments.js';
 import { blockedEitherWay } from '../services/members.js';
-import { mentionedIds } from '../services/notify.js';
+import { mentionedIds, notify } from '../services/notify.js';
 import { REACTION_TYPES, visiblePost } from '../services/posts.js';
 
 const POST_MISSING = 'This post is not available.';
@@ -124,9 +124,15 @@ export const commentRoutes: RoutePlugin = (app, ctx) => {
       await ctx.db.deleteFrom('comment_reactions').where('comment_id', '=', comment.id).where('member_id', '=', me.id).execute();
     } else {
       // One reaction per member and comment: a new choice replaces the old one.
-      await ctx.db.insertInto('comment_reactions').values({
-        comment_id: comment.id, post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString(),
-      }).onConflict((oc) => oc.columns(['comment_id', 'member_id']).doUpdateSet({ type })).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.insertInto('comment_reactions').values({
+          comment_id: comment.id, post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString(),
+        }).onConflict((oc) => oc.columns(['comment_id', 'member_id']).doUpdateSet({ type })).execute();
+        await notify(ctx, trx, {
+          memberId: comment.user_id, authorId: me.id, kind: 'reaction', preference: 'posts',
+          body: `${me.name} encouraged your comment.`, target: post.id, dedupeKey: `comment-reaction:${comment.id}:${me.id}`,
+        });
+      });
     }
     return { ok: true };
   });
