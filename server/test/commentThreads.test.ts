@@ -315,6 +315,16 @@ describe('comment notifications', () => {
     expect(await notifications(replier)).toEqual([]);
   });
 
+  it('an author answered under their own post hears once, as the answered writer', async () => {
+    const author = await register(server.app, 'Answered Author');
+    const guest = await register(server.app, 'Answering Guest');
+    const post = await newPost(author);
+    const own = await comment(author, post.id, 'Any thoughts?');
+    await comment(guest, post.id, `Yes ${mention(author)}`, own.id);
+    expect((await notifications(author)).map((n) => [n.kind, n.body]))
+      .toEqual([['reply', 'Answering Guest replied to your comment.']]);
+  });
+
   it('does not notify the author about their own comment or replies to themselves', async () => {
     const author = await register(server.app, 'Self Talker');
     const post = await newPost(author);
