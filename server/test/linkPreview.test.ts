@@ -81,6 +81,10 @@ const pages: Record<string, (req: http.IncomingMessage, res: http.ServerResponse
     };
     pump();
   },
+  '/slow-body': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.write('<html><head><title>Half');
+  },
   '/hang': () => {
     // Never answers.
   },
@@ -206,6 +210,11 @@ describe('fetchLinkPreview', () => {
     const err = await failure(fetchLinkPreview(at('/hang'), { ...local, timeoutMs: 50 }));
     expect(err.status).toBe(504);
     expect(err.message).toBe('That page took too long to answer.');
+  });
+
+  it('gives up on a page whose body stalls', async () => {
+    const err = await failure(fetchLinkPreview(at('/slow-body'), { ...local, timeoutMs: 50 }));
+    expect(err.status).toBe(504);
   });
 
   it('connects to the address it checked without resolving the name again', async () => {
