@@ -15,6 +15,8 @@ import { meRoutes } from './routes/me.js';
 import { memberRoutes } from './routes/members.js';
 import { mediaRoutes } from './routes/media.js';
 import { postRoutes } from './routes/posts.js';
+import { reportRoutes } from './routes/reports.js';
+import { linkPreviewRoutes } from './routes/link-preview.js';
 import { listRoutes } from './routes/lists.js';
 import { commentRoutes } from './routes/comments.js';
 import { relationRoutes } from './routes/relations.js';
@@ -93,6 +95,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
     const plugins: RoutePlugin[] = [
       healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes,
+      reportRoutes, linkPreviewRoutes,
     ];
     for (const plugin of plugins) await plugin(api, ctx);
   }, { prefix: '/api' });

@@ -1,0 +1,25 @@
+import type { RoutePlugin } from '../app.js';
+import { RateLimiter } from '../auth/ratelimit.js';
+import { requireMember } from '../http/auth.js';
+import { ApiError, TEXT } from '../http/errors.js';
+import { createLinkPreviewService, linkPreviewReply } from '../services/linkPreview.js';
+
+/** Fetches each member may start within one window: a feed's worth, but not a way to drive traffic. */
+const PREVIEWS_PER_WINDOW = 120;
+const WINDOW_MS = 5 * 60 * 1000;
+
+export const linkPreviewRoutes: RoutePlugin = (app, ctx) => {
+  // One service per server, so its cache serves every member and lives as long as the server.
+  const service = createLinkPreviewService({
+    allowLoopback: ctx.config.linkPreviewAllowLoopback,
+    now: () => ctx.now().getTime(),
+  });
+  const limiter = new RateLimiter(WINDOW_MS, () => ctx.now().getTime());
+
+  app.get<{ Querystring: { url?: unknown } }>('/link-preview', async (request, reply) => {
+    const me = requireMember(request);
+    if (!limiter.hit(`link-preview:${me.id}`, PREVIEWS_PER_WINDOW)) throw new ApiError(429, TEXT.slowDown);
+    const { status, body } = await linkPreviewReply(service, request.query.url);
+    return reply.status(status).send(body);
+  });
+};
