@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightMap } from '../core/records';
 import { BibleStore, type KeyValueStorage } from './BibleStore';
 import { BibleScreen, type BibleRequest, type BibleScreenProps } from './BibleScreen';
+import { BookTable } from './canon';
 import { FakeBibleFiles, TestClock, deferred } from './testFixtures';
 
 class MemoryStorage implements KeyValueStorage {
@@ -475,5 +476,150 @@ describe('BibleScreen highlights', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Highlights' }));
     expect(screen.queryByText('Your highlighted verses will appear here.') !== null).toBe(shown);
     expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+  });
+});
+
+describe('BibleScreen word search', () => {
+  const search = (text: string) => {
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Find scripture' }), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: 'Find passage' }));
+  };
+  const withLoveIn = (count: number) => {
+    h.files.verseText.bsb = (book, chapter, v) => (book === 19 && chapter === 119 && v <= count ? `love ${v}` : `${BookTable[book - 1].name} ${chapter}:${v} text.`);
+  };
+  const header = () => screen.getByText('matches', { exact: false, selector: 'p' }).textContent;
+
+  it('opens a reference found anywhere in the text and empties the box', async () => {
+    await openReader();
+    search('read John 3:16 please');
+    await screen.findByText('John 3:16 text.');
+    expect(selectedVerses()).toEqual([16]);
+    expect(screen.getByRole('searchbox', { name: 'Find scripture' })).toHaveValue('');
+    expect(h.scrolled.at(-1)).toBe(verse(16));
+    expect(h.files.requests).not.toContain('/bible/bsb/all.json');
+  });
+
+  it.each(['ab', '  ab  ', ''])('asks for more than %j', async (text) => {
+    await openReader();
+    search(text);
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a passage or at least three letters to search scripture.');
+    expect(h.files.requests).not.toContain('/bible/bsb/all.json');
+  });
+
+  it('searches an invalid reference as words and finds nothing', async () => {
+    await openReader();
+    search('John 3:99');
+    expect(await screen.findByText('No verses found. Try another word or phrase.')).toBeInTheDocument();
+    expect(header()).toBe('0 matches');
+    expect(screen.getByRole('searchbox', { name: 'Find scripture' })).toHaveValue('John 3:99');
+  });
+
+  it.each([
+    [1, '1 matches', 1],
+    [59, '59 matches', 59],
+    [60, 'First 60 matches', 60],
+    [61, 'First 60 matches', 60],
+  ])('with %i matching verses shows %j and %i results', async (count, expected, shown) => {
+    withLoveIn(count);
+    await openReader();
+    search('  LOVE ');
+    expect(screen.getByText('Searching scripture…')).toBeInTheDocument();
+    await screen.findByText(/matches/);
+    expect(header()).toBe(expected);
+    const buttons = screen.getAllByRole('button', { name: /^Psalms 119:\d+love/ });
+    expect(buttons).toHaveLength(shown);
+    expect(buttons[0]).toHaveTextContent('Psalms 119:1love 1');
+  });
+
+  it('goes from a result to its verse and back from the results to the chapter', async () => {
+    withLoveIn(3);
+    await openReader();
+    search('love');
+    fireEvent.click(await screen.findByRole('button', { name: 'Psalms 119:2love 2' }));
+    await screen.findByText('love 3');
+    expect(title()).toBe('Psalms 119');
+    expect(selectedVerses()).toEqual([2]);
+    expect(h.scrolled.at(-1)).toBe(verse(2));
+    search('love');
+    fireEvent.click(await screen.findByRole('button', { name: 'Back to chapter' }));
+    expect(title()).toBe('Psalms 119');
+    expect(selectedVerses()).toEqual([]);
+    expect(screen.queryByText(/matches/)).toBeNull();
+  });
+
+  it('runs a search request as it comes, whitespace included, over the chapter it opened at', async () => {
+    const view = await openReader();
+    view.rerender(<BibleScreen {...h.props({ bibleRequest: { search: ' ' } })} />);
+    await screen.findByText(/matches/);
+    expect(header()).toBe('First 60 matches');
+    expect(screen.getAllByRole('button', { name: /^Genesis 1:/ })).toHaveLength(31);
+    expect(screen.getAllByRole('button', { name: /^Genesis 2:/ })).toHaveLength(25);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to chapter' }));
+    expect(title()).toBe('John 1');
+  });
+
+  it('runs the same search request again when handed over again', async () => {
+    const view = await openReader();
+    view.rerender(<BibleScreen {...h.props({ bibleRequest: { search: 'text' } })} />);
+    await screen.findByText(/matches/);
+    view.rerender(<BibleScreen {...h.props({ bibleRequest: { search: 'text' } })} />);
+    await screen.findByText(/matches/);
+    expect(h.files.requests.filter((p) => p === '/bible/bsb/all.json')).toHaveLength(2);
+  });
+
+  it('drops an overtaken search', async () => {
+    await openReader();
+    const first = h.files.hold('/bible/bsb/all.json');
+    search('first words');
+    withLoveIn(2);
+    search('love');
+    await screen.findByText(/matches/);
+    expect(header()).toBe('2 matches');
+    h.files.verseText.bsb = () => 'first words everywhere';
+    await act(async () => first.resolve(await h.files.fetch('/bible/bsb/all.json')));
+    expect(header()).toBe('2 matches');
+  });
+
+  it('runs the search again in a newly chosen translation', async () => {
+    withLoveIn(2);
+    h.files.verseText.web = (book, chapter, v) => (book === 1 && chapter === 1 && v <= 5 ? `web love ${v}` : 'other');
+    await openReader();
+    search('love');
+    await screen.findByText(/matches/);
+    expect(header()).toBe('2 matches');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Bible translation' }), { target: { value: 'web' } });
+    await screen.findByRole('button', { name: 'Genesis 1:1web love 1' });
+    expect(header()).toBe('5 matches');
+    expect(h.files.requests).toContain('/bible/web/all.json');
+  });
+
+  it('fills the book cache, so chapters of that translation need no download', async () => {
+    await openReader();
+    search('text');
+    await screen.findByText(/matches/);
+    const before = h.files.requests.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Back to chapter' }));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Bible book' }), { target: { value: '8' } });
+    await screen.findByText('Ruth 1:1 text.');
+    expect(h.files.requests.length).toBe(before);
+  });
+
+  it('shows a failed search without "Try again" while the chapter is shown', async () => {
+    await openReader();
+    h.files.replies.set('/bible/bsb/all.json', () => new Response('', { status: 503 }));
+    search('love');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Could not search scripture. Please try again.');
+    expect(within(alert).queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(title()).toBe('John 1');
+  });
+
+  it('clears the query and results with the highlights toggle', async () => {
+    await openReader();
+    search('text');
+    await screen.findByText(/matches/);
+    fireEvent.click(screen.getByRole('button', { name: 'Highlights' }));
+    expect(screen.queryByText(/matches/)).toBeNull();
+    expect(screen.getByText('Your highlighted verses will appear here.')).toBeInTheDocument();
   });
 });
