@@ -253,6 +253,8 @@ export function BibleScreen({
 
   const goToPassage = useCallback((nextBook: number, nextChapter: number, nextSelection: Selection | null) => {
     setScrollTarget(nextSelection ? { verse: nextSelection.start } : null);
+    // A new chapter load starts with a clean error line.
+    setError('');
     setQuery('');
     setSearchDone(null);
     setBook(nextBook);
@@ -316,7 +318,6 @@ export function BibleScreen({
       nextChapter = 1;
     }
     if (nextBook < 1 || nextBook > 66) return;
-    setError('');
     goToPassage(nextBook, nextChapter, null);
   };
 
@@ -326,7 +327,6 @@ export function BibleScreen({
     if (ref) {
       goToPassage(ref.book, ref.chapter, { start: ref.start, end: ref.end });
       setSearchInput('');
-      setError('');
       return;
     }
     const trimmed = searchInput.trim();
@@ -460,10 +460,7 @@ export function BibleScreen({
         <select
           aria-label="Bible book"
           value={book}
-          onChange={(event) => {
-            setError('');
-            goToPassage(Number(event.target.value), 1, null);
-          }}
+          onChange={(event) => goToPassage(Number(event.target.value), 1, null)}
         >
           {BookTable.map((entry, index) => (
             <option key={entry.name} value={index + 1}>
@@ -474,10 +471,7 @@ export function BibleScreen({
         <select
           aria-label="Bible chapter"
           value={chapter}
-          onChange={(event) => {
-            setError('');
-            goToPassage(book, Number(event.target.value), null);
-          }}
+          onChange={(event) => goToPassage(book, Number(event.target.value), null)}
         >
           {Array.from({ length: chapterCount(book) }, (_, index) => (
             <option key={index + 1} value={index + 1}>
