@@ -156,6 +156,7 @@ describe('BibleScreen opening and requests', () => {
     await screen.findByText('Ruth 1:1 text.');
     await act(async () => john.resolve(await h.files.fetch('/bible/bsb/43.json')));
     expect(title()).toBe('Ruth 1');
+    expect(screen.getByText('Ruth 1:1 text.')).toBeInTheDocument();
     expect(screen.queryByText('John 1:1 text.')).toBeNull();
   });
 });
