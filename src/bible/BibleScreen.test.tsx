@@ -109,14 +109,14 @@ describe('BibleScreen opening and requests', () => {
     expect(title()).toBe('John 3');
     expect(h.storage.values.get('bible-translation')).toBe('web');
     expect(selectedVerses()).toEqual([16, 17, 18]);
-    expect(h.scrolled).toEqual([verse(16)]);
+    await vi.waitFor(() => expect(h.scrolled).toEqual([verse(16)]));
     expect(applied).toHaveBeenCalledWith(request);
     expect(within(actions()!).getByText('John 3:16-18')).toBeInTheDocument();
   });
 
   it('applies the same passage handed over twice, bringing back a cleared selection', async () => {
     const view = await openReader({ bibleRequest: { book: 43, chapter: 3, start: 16, end: 18 } });
-    expect(h.scrolled).toHaveLength(1);
+    await vi.waitFor(() => expect(h.scrolled).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Clear verse selection' }));
     expect(selectedVerses()).toEqual([]);
     view.rerender(<BibleScreen {...h.props({ bibleRequest: { book: 43, chapter: 3, start: 16, end: 18 } })} />);
@@ -133,7 +133,7 @@ describe('BibleScreen opening and requests', () => {
     expect(h.scrolled).toEqual([]);
     await act(async () => romans.resolve(await h.files.fetch('/bible/bsb/45.json')));
     await screen.findByText('Romans 8:28 text.');
-    expect(h.scrolled).toEqual([verse(28)]);
+    await vi.waitFor(() => expect(h.scrolled).toEqual([verse(28)]));
   });
 
   it('shows a failed chapter load with "Try again", which loads again', async () => {
@@ -463,7 +463,7 @@ describe('BibleScreen highlights', () => {
     await screen.findByText('John 3:16 text.');
     expect(toggle).toHaveAttribute('aria-pressed', 'false');
     expect(selectedVerses()).toEqual([16, 17]);
-    expect(h.scrolled.at(-1)).toBe(verse(16));
+    await vi.waitFor(() => expect(h.scrolled.at(-1)).toBe(verse(16)));
   });
 
   it.each<[HighlightMap, boolean]>([
@@ -496,7 +496,7 @@ describe('BibleScreen word search', () => {
     await screen.findByText('John 3:16 text.');
     expect(selectedVerses()).toEqual([16]);
     expect(screen.getByRole('searchbox', { name: 'Find scripture' })).toHaveValue('');
-    expect(h.scrolled.at(-1)).toBe(verse(16));
+    await vi.waitFor(() => expect(h.scrolled.at(-1)).toBe(verse(16)));
     expect(h.files.requests).not.toContain('/bible/bsb/all.json');
   });
 
@@ -540,7 +540,7 @@ describe('BibleScreen word search', () => {
     await screen.findByText('love 3');
     expect(title()).toBe('Psalms 119');
     expect(selectedVerses()).toEqual([2]);
-    expect(h.scrolled.at(-1)).toBe(verse(2));
+    await vi.waitFor(() => expect(h.scrolled.at(-1)).toBe(verse(2)));
     search('love');
     fireEvent.click(await screen.findByRole('button', { name: 'Back to chapter' }));
     expect(title()).toBe('Psalms 119');
@@ -622,5 +622,26 @@ describe('BibleScreen word search', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Highlights' }));
     expect(screen.queryByText(/matches/)).toBeNull();
     expect(screen.getByText('Your highlighted verses will appear here.')).toBeInTheDocument();
+  });
+});
+
+describe('BibleScreen request checks', () => {
+  it.each<BibleRequest>([
+    { book: 43, chapter: 22, start: 1, end: 1 },
+    { book: 67, chapter: 1, start: 1, end: 1 },
+    { book: 43, chapter: 3, start: 0, end: 2 },
+    { book: 43, chapter: 3, start: 18, end: 16 },
+    { book: 43, chapter: 3, start: 16, end: 37 },
+  ])('leaves the reader where it is for %j', async (bad) => {
+    const view = await openReader({ bibleRequest: { book: 8, chapter: 1, start: 2, end: 2 } });
+    view.rerender(<BibleScreen {...h.props({ bibleRequest: bad })} />);
+    expect(title()).toBe('Ruth 1');
+    expect(selectedVerses()).toEqual([2]);
+  });
+
+  it('opens John 1 when the very first request names nothing', async () => {
+    await openReader({ bibleRequest: { book: 43, chapter: 0, start: 1, end: 1 } });
+    expect(title()).toBe('John 1');
+    expect(selectedVerses()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The Bible reader: one chapter of one translation, verse selection and its actions, the
 // word search and the highlights list. State lives only as long as the screen is open.
 
-import { useCallback, useEffect, useRef, useState, type FormEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import ArrowRight from 'lucide-react/icons/arrow-right';
 import Bookmark from 'lucide-react/icons/bookmark';
 import ChevronLeft from 'lucide-react/icons/chevron-left';
@@ -10,7 +10,7 @@ import Highlighter from 'lucide-react/icons/highlighter';
 import X from 'lucide-react/icons/x';
 import type { HighlightMap } from '../core/records';
 import type { BibleStore, ChapterVerses } from './BibleStore';
-import { BookTable, chapterCount, isTranslation, TRANSLATIONS, type Translation } from './canon';
+import { BookTable, chapterCount, isTranslation, TRANSLATIONS, verseCount, type Translation } from './canon';
 import {
   changeHighlights,
   fetchHighlights,
@@ -113,6 +113,18 @@ function isPassageRequest(request: BibleRequest): request is PassageBibleRequest
   return 'book' in request;
 }
 
+/** A passage request must name verses of the canon; anything else is not applied. */
+function isValidPassage(request: PassageBibleRequest): boolean {
+  const count = verseCount(request.book, request.chapter);
+  return Number.isInteger(request.start) && Number.isInteger(request.end) && request.start >= 1 && request.start <= request.end && request.end <= count;
+}
+
+function usableRequest(request: BibleRequest | null): BibleRequest | null {
+  if (!request) return null;
+  if (isPassageRequest(request)) return isValidPassage(request) ? request : null;
+  return typeof request.search === 'string' ? request : null;
+}
+
 function centreVerse(element: HTMLElement): void {
   if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'center' });
 }
@@ -136,7 +148,8 @@ export function BibleScreen({
   clock = windowClock,
   scrollVerseIntoView = centreVerse,
 }: BibleScreenProps) {
-  const initialPassage = bibleRequest && isPassageRequest(bibleRequest) ? bibleRequest : null;
+  const usable = usableRequest(bibleRequest);
+  const initialPassage = usable && isPassageRequest(usable) ? usable : null;
   const [translation, setTranslation] = useState<Translation>(() => store.storedTranslation());
   const [book, setBook] = useState(initialPassage?.book ?? 43);
   const [chapter, setChapter] = useState(initialPassage?.chapter ?? 1);
@@ -245,13 +258,13 @@ export function BibleScreen({
   }, [store, query, translation, searchRun]);
 
   /** Starts a word search for a query; the same text given again searches again. */
-  const startSearch = useCallback((text: string) => {
+  const startSearch = (text: string) => {
     setError('');
     setQuery(text);
     setSearchRun((n) => n + 1);
-  }, []);
+  };
 
-  const goToPassage = useCallback((nextBook: number, nextChapter: number, nextSelection: Selection | null) => {
+  const goToPassage = (nextBook: number, nextChapter: number, nextSelection: Selection | null) => {
     setScrollTarget(nextSelection ? { verse: nextSelection.start } : null);
     // A new chapter load starts with a clean error line.
     setError('');
@@ -261,27 +274,28 @@ export function BibleScreen({
     setChapter(nextChapter);
     setSelection(nextSelection);
     setShowingHighlights(false);
-  }, []);
+  };
 
   // Applying each new request object: state adjusted while rendering, so that the chapter
   // and search effects below see the request's values on their first run.
   const [appliedRequest, setAppliedRequest] = useState<BibleRequest | null>(null);
   if (bibleRequest && bibleRequest !== appliedRequest) {
     setAppliedRequest(bibleRequest);
-    if (isPassageRequest(bibleRequest)) {
-      setScrollTarget({ verse: bibleRequest.start });
+    // A request naming nothing the reader can open leaves it where it is.
+    if (usable && isPassageRequest(usable)) {
+      setScrollTarget({ verse: usable.start });
       setError('');
-      if (isTranslation(bibleRequest.translation)) setTranslation(bibleRequest.translation);
-      setBook(bibleRequest.book);
-      setChapter(bibleRequest.chapter);
-      setSelection({ start: bibleRequest.start, end: bibleRequest.end });
+      if (isTranslation(usable.translation)) setTranslation(usable.translation);
+      setBook(usable.book);
+      setChapter(usable.chapter);
+      setSelection({ start: usable.start, end: usable.end });
       setShowingHighlights(false);
       setQuery('');
       setSearchDone(null);
-    } else {
+    } else if (usable) {
       setShowingHighlights(false);
       setError('');
-      setQuery(bibleRequest.search);
+      setQuery(usable.search);
       setSearchRun((n) => n + 1);
     }
   }
