@@ -8,7 +8,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'dev/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -24,7 +24,7 @@ export default tseslint.config(
       // The server shares only the wire records and constants with the client.
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\./)+src/(?!core/(records|constants)$)',
+          regex: '^(\\.\\./){2,}src/(?!core/(records|constants)$)',
           message: 'The server may import only src/core/records and src/core/constants from the client.',
         }],
       }],

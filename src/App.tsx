@@ -1,4 +1,225 @@
-// The root component; until the session core lands it draws an empty frame.
-export function App() {
-  return <main className="app-frame" />;
+// The root component and the only one that touches AppState: it reads the snapshot and hands records and
+// operations to the plain views below it.
+import { useEffect, useState, type ReactNode } from 'react';
+import { BookOpen, Map, MessageCircle, ScrollText, Bell, User, Users, UsersRound } from 'lucide-react';
+import { ApiClient, type FetchLike } from './core/ApiClient';
+import {
+  AppState,
+  profileUpdates,
+  scrollKey,
+  topView,
+  unreadMessages,
+  unseenNotifications,
+  type AppSnapshot,
+  type ScreenId,
+} from './core/AppState';
+import { realClock } from './core/clock';
+import { useAppSnapshot } from './core/useAppSnapshot';
+import { browserVisibility } from './core/visibility';
+import { PreferencesScreen } from './members/PreferencesScreen';
+import { dailyVerseFor, DAY_MS } from './bible/dailyVerse';
+import { HomeScreen } from './feed/HomeScreen';
+import { Composer } from './feed/Composer';
+import { EditPostForm } from './feed/EditPostForm';
+import { mediaUploader, saveEditedPost, shareNewPost, type PostRequest } from './feed/composerRules';
+import { visiblePosts } from './core/AppState';
+import { createBrowserBibleStore } from './bible/BibleStore';
+import { PassageEnvironmentContext } from './bible/ScriptureLink';
+import { LinkPreviewCache, LinkPreviewCacheContext } from './feed/linkPreviewCache';
+import { MediaContext, type DownloadMedia } from './feed/media';
+import { AppFrame } from './shell/AppFrame';
+import { LandingScreen } from './shell/LandingScreen';
+import { LoadingScreen } from './shell/LoadingScreen';
+import { PlaceholderScreen } from './shell/PlaceholderScreen';
+import { Toast } from './shell/Toast';
+import './shell/base.css';
+
+/** The state of a running page: the browser's fetch, clock and visibility. */
+export function createAppState(fetchImpl?: FetchLike): AppState {
+  const api = new ApiClient({ fetch: fetchImpl ?? ((input, init) => window.fetch(input, init)) });
+  return new AppState({ api, clock: realClock, visibility: browserVisibility() });
+}
+
+// Screens not drawn yet show the frame around a block with their title.
+const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings'>, { title: string; icon?: typeof BookOpen }> = {
+  bible: { title: 'Bible', icon: BookOpen },
+  groups: { title: 'Groups', icon: Users },
+  group: { title: 'Your community', icon: Users },
+  messages: { title: 'Messages', icon: MessageCircle },
+  notifications: { title: 'Notifications', icon: Bell },
+  members: { title: 'Members', icon: UsersRound },
+  profile: { title: 'Profile', icon: User },
+  map: { title: 'Community map', icon: Map },
+  rules: { title: 'Community guidelines', icon: ScrollText },
+};
+
+function screenContent(s: AppSnapshot, state: AppState): ReactNode {
+  switch (s.screen) {
+    case 'home':
+      return s.signedInMember ? (
+        <HomeScreen
+          member={s.signedInMember}
+          posts={visiblePosts(s)}
+          feedTab={s.feedTab}
+          setFeedTab={state.setFeedTab}
+          query={s.query}
+          setQuery={state.setQuery}
+          verse={dailyVerseFor(s.dailyVerseDay * DAY_MS)}
+          demo={s.demo}
+          showPreviewNotice={s.showPreviewNotice}
+          dismissPreviewNotice={state.dismissPreviewNotice}
+          setModal={state.setModal}
+          profile={state.openProfile}
+          postAction={state.postAction}
+          run={state.run}
+          tell={state.tell}
+        />
+      ) : null;
+    case 'settings':
+      return s.signedInMember ? (
+        <PreferencesScreen
+          member={s.signedInMember}
+          busy={s.busy}
+          onSignOut={() => void state.signOut()}
+          onDeleteAccount={() => state.setModal({ type: 'delete-account' })}
+        />
+      ) : null;
+    default: {
+      const { title, icon } = PLACEHOLDERS[s.screen];
+      return <PlaceholderScreen title={title} icon={icon} />;
+    }
+  }
+}
+
+/** What the open sheet shows; each area's sheet content is wired in here. */
+function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactNode {
+  const sheet = s.modal;
+  const member = s.signedInMember;
+  if (!sheet || !member) return null;
+  const request: PostRequest = (path, method, body) => state.api.request(path, method, body);
+  switch (sheet.type) {
+    case 'compose':
+      return (
+        <Composer
+          // A compose sheet that replaces another starts empty.
+          key={sheetKey}
+          member={member}
+          groups={s.groups}
+          initialGroup={sheet.group}
+          prefill={sheet.prefill}
+          mediaKind={sheet.mediaKind}
+          members={s.members}
+          busy={s.busy}
+          profile={state.openProfile}
+          upload={mediaUploader(request)}
+          onSubmit={(record) =>
+            void state.run(() =>
+              shareNewPost({ request, loadAll: state.loadAll, closeSheet: () => state.setModal(null), tell: state.tell }, record),
+            )
+          }
+        />
+      );
+    case 'edit-post':
+      return (
+        <EditPostForm
+          key={sheet.post.id}
+          post={sheet.post}
+          members={s.members}
+          onSave={(text) =>
+            state.run(() =>
+              saveEditedPost(
+                {
+                  request,
+                  mergePost: state.mergePost,
+                  openComments: (post) => state.setModal({ type: 'comments', post }),
+                  tell: state.tell,
+                },
+                sheet.post,
+                text,
+              ),
+            )
+          }
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+export interface AppProps {
+  state: AppState;
+}
+
+/** Numbers each opened sheet, so that a sheet which replaces another of the same type starts afresh. */
+class SheetKeys {
+  private keys = new WeakMap<object, number>();
+  private next = 0;
+  keyOf(sheet: object): number {
+    let key = this.keys.get(sheet);
+    if (key === undefined) {
+      key = ++this.next;
+      this.keys.set(sheet, key);
+    }
+    return key;
+  }
+}
+
+export function App({ state }: AppProps) {
+  const s = useAppSnapshot(state);
+  const [sheetKeys] = useState(() => new SheetKeys());
+  // One Bible store and one preview cache for the whole run, shared by every screen and card.
+  const [bibleStore] = useState(createBrowserBibleStore);
+  const [passageEnvironment] = useState(() => ({ store: bibleStore }));
+  const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
+  const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
+  const view = topView(s);
+
+  // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
+  useEffect(() => state.start(), [state]);
+
+  if (view === 'loading') return <LoadingScreen />;
+
+  if (view === 'landing') {
+    return (
+      <>
+        <LandingScreen
+          authMode={s.authMode}
+          errorText={s.errorText}
+          busy={s.busy}
+          demo={s.demo}
+          onModeChange={state.setAuthMode}
+          onSubmit={(fields) => void state.signIn(fields)}
+          onPreview={() => void state.enterPreview()}
+        />
+        <Toast text={s.toastText} onDismiss={state.dismissToast} />
+      </>
+    );
+  }
+
+  return (
+    <PassageEnvironmentContext.Provider value={passageEnvironment}>
+      <LinkPreviewCacheContext.Provider value={linkPreviews}>
+        <MediaContext.Provider value={downloadMedia}>
+          <AppFrame
+            screen={s.screen}
+            chat={s.chat}
+            modal={s.modal}
+            toastText={s.toastText}
+            errorText={s.errorText}
+            unreadMessages={unreadMessages(s)}
+            profileUpdates={profileUpdates(s)}
+            unseenNotifications={unseenNotifications(s)}
+            scrollKey={scrollKey(s)}
+            onSwitchScreen={state.switchScreen}
+            onCloseChat={state.closeChat}
+            onSetModal={state.setModal}
+            onDismissToast={state.dismissToast}
+            sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
+          >
+            {screenContent(s, state)}
+          </AppFrame>
+        </MediaContext.Provider>
+      </LinkPreviewCacheContext.Provider>
+    </PassageEnvironmentContext.Provider>
+  );
 }

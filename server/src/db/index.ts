@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Database } from './schema.js';
+import { SCHEMA_NAME, type DialectName } from './dialect.js';
+import { migrationProvider } from './migrations.js';
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseHandle {
+  db: Db;
+  dialect: DialectName;
+  migrate(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** PostgreSQL only: the schema to work in (created when missing). */
+  databaseSchema?: string | null;
+}
+
+export function openDatabase(options: DatabaseOptions): DatabaseHandle {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema ?? null);
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const file = path.join(options.dataDir, 'hestrel.sqlite');
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    migrate: () => runMigrations(db, 'sqlite'),
+    close: () => db.destroy(),
+  };
+}
+
+function openPostgres(url: string, schema: string | null): DatabaseHandle {
+  if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA is not a valid schema name');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    async migrate() {
+      if (schema) {
+        // Made on a connection of its own and committed before any pooled connection uses it.
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`create schema if not exists "${schema}"`);
+        } finally {
+          await client.end();
+        }
+      }
+      await runMigrations(db, 'postgres');
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. On PostgreSQL an
+ * advisory lock keeps two servers starting at once from applying the same one twice.
+ */
+async function runMigrations(db: Db, dialect: DialectName): Promise<void> {
+  const raw = db as unknown as Kysely<MigrationTables>;
+  await raw.schema.createTable('hestrel_migrations').ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied', 'text', (c) => c.notNull())
+    .execute();
+  const migrations = await migrationProvider(dialect).getMigrations();
+  for (const name of Object.keys(migrations).sort()) {
+    try {
+      await raw.transaction().execute(async (trx) => {
+        if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(741852963)`.execute(trx);
+        const done = await trx.selectFrom('hestrel_migrations').select('name').where('name', '=', name).executeTakeFirst();
+        if (done) return;
+        await migrations[name].up(trx as unknown as Kysely<unknown>);
+        await trx.insertInto('hestrel_migrations').values({ name, applied: new Date().toISOString() }).execute();
+      });
+    } catch (err) {
+      throw new Error(`Database migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
+
+interface MigrationTables {
+  hestrel_migrations: { name: string; applied: string };
+}

@@ -1,0 +1,312 @@
+import { BookOpen, Send, X } from 'lucide-react';
+import { createContext, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { defaultVisibleArea, VisibleAreaContext, type VisibleArea } from '../core/visibleArea';
+import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters, type ChapterVerses } from './BibleStore';
+import { isTranslation, type Translation } from './canon';
+import { placeCard, placeCardAgain, type CardPlacement } from './passagePlacement';
+import {
+  formatScriptureRef,
+  hasVerseText,
+  missingVerseNotice,
+  passagePostBlock,
+  postPassage,
+  SCRIPTURE_OPEN_EVENT,
+  type ScriptureOpenDetail,
+  type ScriptureRef,
+} from './reference';
+import './passage.css';
+
+/** What a passage card loads books through. */
+export interface PassageStore {
+  loadBook(book: number, translation: Translation): Promise<BookChapters>;
+  storedTranslation(): Translation;
+}
+
+/** Timers for the delayed close; the application's clock fits. */
+export interface PassageTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PassageEnvironment {
+  store?: PassageStore;
+  timers?: PassageTimers;
+  /** Where `scripture-open` and `scripture-post` are raised; the window by default. */
+  events?: EventTarget;
+}
+
+/** Lets the root (or a test) give passage cards their store, timers and event target. */
+export const PassageEnvironmentContext = createContext<PassageEnvironment>({});
+
+const windowTimers: PassageTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+let browserStore: PassageStore | null = null;
+function sharedBrowserStore(): PassageStore {
+  browserStore ??= createBrowserBibleStore();
+  return browserStore;
+}
+
+/** Where the platform has no top layer for popovers, the attribute would only hide the card. */
+const supportsPopover = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.showPopover === 'function';
+
+export const CLOSE_DELAY_MS = 250;
+const TOO_LONG_TIP = 'Select a shorter passage to post';
+
+export interface ScriptureLinkProps {
+  passage: ScriptureRef;
+  /** The reference exactly as written. */
+  label: string;
+  /** The translation the text names right after the reference. */
+  hint?: Translation | null;
+}
+
+function samePlacement(a: CardPlacement | null, b: CardPlacement): boolean {
+  return !!a && a.left === b.left && a.top === b.top && a.width === b.width && a.maxHeight === b.maxHeight;
+}
+
+/** A scripture reference in community text, opening a floating card with the passage. */
+export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
+  const environment = useContext(PassageEnvironmentContext);
+  const store = environment.store ?? sharedBrowserStore();
+  const timers = environment.timers ?? windowTimers;
+  const events = environment.events;
+  const tracker = useContext(VisibleAreaContext) ?? defaultVisibleArea();
+
+  const [translation, setTranslation] = useState<Translation>(() => hint ?? store.storedTranslation());
+  const [open, setOpen] = useState(false);
+  const [verses, setVerses] = useState<ChapterVerses | null>(null);
+  const [error, setError] = useState('');
+  const [placement, setPlacement] = useState<CardPlacement | null>(null);
+  const [area, setArea] = useState<VisibleArea | null>(null);
+  const [container, setContainer] = useState<Element | null>(null);
+  const linkRef = useRef<HTMLButtonElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const hideTimer = useRef<unknown>(null);
+
+  const cancelHide = useCallback(() => {
+    if (hideTimer.current !== null) {
+      timers.clearTimeout(hideTimer.current);
+      hideTimer.current = null;
+    }
+  }, [timers]);
+
+  const close = useCallback(() => {
+    cancelHide();
+    setOpen(false);
+  }, [cancelHide]);
+
+  const show = () => {
+    cancelHide();
+    const link = linkRef.current;
+    if (!link) return;
+    const box = link.getBoundingClientRect();
+    const now = tracker.current();
+    setArea(now);
+    setPlacement(placeCard(box, now));
+    // Inside a modal sheet the card must stay within the sheet, or the sheet would make it inert.
+    setContainer(link.closest('dialog[open]') ?? document.body);
+    if (!open) setError('');
+    setOpen(true);
+  };
+
+  // A finger "leaves" as soon as it lifts, so touch only opens by tap and closes by a press elsewhere.
+  const onPointerEnterLink = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') show();
+  };
+  const onPointerEnterCard = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') cancelHide();
+  };
+  const onPointerLeave = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') startHide();
+  };
+
+  const startHide = () => {
+    cancelHide();
+    hideTimer.current = timers.setTimeout(() => {
+      hideTimer.current = null;
+      setOpen(false);
+    }, CLOSE_DELAY_MS);
+  };
+
+  // The timer goes with the link.
+  useEffect(() => cancelHide, [cancelHide]);
+
+  // Loading, while open, in the card's translation; a late answer for another state is dropped.
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    store.loadBook(passage.book, translation).then(
+      (chapters) => {
+        if (current) setVerses(chapters[passage.chapter - 1] ?? []);
+      },
+      (reason: unknown) => {
+        if (current) setError(reason instanceof Error && reason.message ? reason.message : BOOK_LOAD_FAILED);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, translation, store, passage.book, passage.chapter]);
+
+  // Escape, a press elsewhere and a window resize close the card.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    const onPress = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (target && (cardRef.current?.contains(target) || linkRef.current?.contains(target))) return;
+      close();
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('pointerdown', onPress, true);
+    window.addEventListener('resize', close);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('pointerdown', onPress, true);
+      window.removeEventListener('resize', close);
+    };
+  }, [open, close]);
+
+  useEffect(() => {
+    if (!open) return;
+    return tracker.subscribe(setArea);
+  }, [open, tracker]);
+
+  // Once the card has its height (verses, an error, a new visible area) it moves up as needed.
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    if (!open || !card || !area) return;
+    setPlacement((current) => {
+      if (!current) return current;
+      const next = placeCardAgain(current, card.getBoundingClientRect().height, area);
+      return samePlacement(current, next) ? current : next;
+    });
+  }, [open, verses, error, area]);
+
+  // The top layer puts the card above sheets, the media viewer and toasts.
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    if (!open || !card || !supportsPopover) return;
+    try {
+      card.showPopover();
+    } catch {
+      // Already shown, or not supported for this element: the card's own stacking still applies.
+    }
+  }, [open, container]);
+
+  const changeTranslation = (value: string) => {
+    if (!isTranslation(value) || value === translation) return;
+    setVerses(null);
+    setError('');
+    setTranslation(value);
+  };
+
+  const readChapter = () => {
+    close();
+    const detail: ScriptureOpenDetail = { ...passage, translation };
+    (events ?? window).dispatchEvent(new CustomEvent<ScriptureOpenDetail>(SCRIPTURE_OPEN_EVENT, { detail }));
+  };
+
+  const block = verses ? passagePostBlock(passage, verses, translation) : 'loading';
+  const post = () => {
+    if (!verses || block) return;
+    postPassage(passage, verses, translation, events ?? window);
+    close();
+  };
+
+  const title = formatScriptureRef(passage);
+  const card =
+    open && placement && container
+      ? createPortal(
+          <div
+            ref={cardRef}
+            className="passage-card"
+            role="dialog"
+            aria-label={title}
+            popover={supportsPopover ? 'manual' : undefined}
+            style={{ left: placement.left, top: placement.top, width: placement.width, maxHeight: placement.maxHeight }}
+            onPointerEnter={onPointerEnterCard}
+            onPointerLeave={onPointerLeave}
+          >
+            <div className="passage-card-header">
+              <span className="passage-card-title">
+                <strong>{title}</strong>{' '}
+                <select
+                  aria-label="Passage translation"
+                  value={translation}
+                  onChange={(event) => changeTranslation(event.target.value)}
+                >
+                  <option value="bsb">BSB</option>
+                  <option value="web">WEB</option>
+                </select>
+              </span>
+              <button type="button" className="passage-card-close" aria-label="Close passage" onClick={close}>
+                <X size={18} aria-hidden="true" />
+              </button>
+            </div>
+            <div className="passage-card-body">
+              {error ? (
+                <p role="alert" className="passage-card-error">
+                  {error}
+                </p>
+              ) : verses ? (
+                <p className="passage-card-verses">
+                  {Array.from({ length: passage.end - passage.start + 1 }, (_, i) => {
+                    const number = passage.start + i;
+                    const text = verses[number - 1];
+                    return (
+                      <span key={number} className={hasVerseText(text) ? undefined : 'passage-card-missing'}>
+                        <sup>{number}</sup> {hasVerseText(text) ? text : missingVerseNotice(passage.book, passage.chapter, number, translation)}{' '}
+                      </span>
+                    );
+                  })}
+                </p>
+              ) : (
+                <p role="status" className="passage-card-loading">
+                  Loading passage…
+                </p>
+              )}
+            </div>
+            <div className="passage-card-footer">
+              <button type="button" onClick={readChapter}>
+                <BookOpen size={16} aria-hidden="true" /> Read chapter
+              </button>
+              <button
+                type="button"
+                onClick={post}
+                disabled={block !== null}
+                title={block === 'too-long' ? TOO_LONG_TIP : undefined}
+              >
+                <Send size={16} aria-hidden="true" /> Post
+              </button>
+            </div>
+          </div>,
+          container,
+        )
+      : null;
+
+  return (
+    <>
+      <button
+        ref={linkRef}
+        type="button"
+        className="scripture-link"
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        onPointerEnter={onPointerEnterLink}
+        onPointerLeave={onPointerLeave}
+        onFocus={show}
+        onClick={show}
+      >
+        {label}
+      </button>
+      {card}
+    </>
+  );
+}

@@ -1,0 +1,161 @@
+// The one road from the application to the community server. Failures are thrown as an Error whose
+// message is already written for the member; callers choose between the error line, a toast or silence.
+import type { ChatTarget } from './records';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A downloaded media item held under a local address that its view releases. */
+export interface MediaAsset {
+  url: string;
+  type: string;
+  name: string;
+}
+
+export interface ApiClientOptions {
+  fetch?: FetchLike;
+  /** Put in front of "/api"; empty means the origin that served the pages. */
+  apiBase?: string;
+  /** Makes a local address for downloaded bytes; every call must give a new address. */
+  createObjectURL?: (blob: Blob) => string;
+}
+
+export const UNREACHABLE_TEXT = 'The server could not be reached. Please try again.';
+export const GENERIC_FAILURE_TEXT = 'Something went wrong.';
+export const MEDIA_UNAVAILABLE_TEXT = 'Attachment unavailable';
+export const DEFAULT_MEDIA_NAME = 'attachment';
+
+/** A group chat exactly when the target's `room` flag is set. */
+export function isRoom(target: ChatTarget): boolean {
+  return Boolean((target as { room?: unknown }).room);
+}
+
+/** The message path of a chat: the room's list for a group chat, the member's for a direct chat. */
+export function chatPath(target: ChatTarget): string {
+  return isRoom(target) ? `/rooms/${target.id}/messages` : `/messages/${target.id}`;
+}
+
+/**
+ * The file name of the extended `filename*=UTF-8''...` parameter. The plain `filename` parameter is
+ * deliberately not read, and anything that does not decode cleanly falls back to "attachment".
+ */
+export function dispositionFileName(header: string | null | undefined): string {
+  if (!header) return DEFAULT_MEDIA_NAME;
+  const match = /filename\*=UTF-8''([^;]+)/i.exec(header);
+  if (!match) return DEFAULT_MEDIA_NAME;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return DEFAULT_MEDIA_NAME;
+  }
+}
+
+/**
+ * True when the path part holds a "." or ".." segment, plainly or percent-encoded: such a path would be
+ * resolved by the network layer to a different endpoint than the one the caller built.
+ */
+export function hasDotSegment(path: string): boolean {
+  const route = path.split(/[?#]/, 1)[0];
+  return route.split(/[/\\]/).some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
+}
+
+function failureText(reply: unknown): string {
+  if (reply && typeof reply === 'object') {
+    const error = (reply as { error?: unknown }).error;
+    if (typeof error === 'string' && error !== '') return error;
+  }
+  return GENERIC_FAILURE_TEXT;
+}
+
+function networkFailure(cause: unknown): Error {
+  // No reply at all: the network layer's own text goes on unchanged.
+  return cause instanceof Error ? cause : new Error(String(cause));
+}
+
+export class ApiClient {
+  private bearerToken = '';
+  private readonly fetchImpl: FetchLike;
+  private readonly apiBase: string;
+  private readonly createObjectURL: (blob: Blob) => string;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.apiBase = options.apiBase ?? '';
+    this.createObjectURL = options.createObjectURL ?? ((blob) => URL.createObjectURL(blob));
+  }
+
+  /** Replaces the bearer token; an empty or missing token clears it. */
+  setToken(token?: string | null): void {
+    this.bearerToken = token ?? '';
+  }
+
+  get hasToken(): boolean {
+    return this.bearerToken !== '';
+  }
+
+  chatPath(target: ChatTarget): string {
+    return chatPath(target);
+  }
+
+  /** Sends one request and returns the parsed JSON reply. */
+  async request<T = unknown>(path: string, method: HttpMethod = 'GET', body?: unknown): Promise<T> {
+    // Ids from member-written text end up in paths; never let one walk to another endpoint.
+    if (hasDotSegment(path)) throw new Error(GENERIC_FAILURE_TEXT);
+    const headers: Record<string, string> = {};
+    const init: RequestInit = { method, credentials: 'include', headers };
+    if (body !== undefined) {
+      if (body instanceof FormData) {
+        // The network layer writes the multipart type with its boundary.
+        init.body = body;
+      } else {
+        headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(body);
+      }
+    }
+    this.authorize(headers);
+
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.apiBase}/api${path}`, init);
+    } catch (cause) {
+      throw networkFailure(cause);
+    }
+
+    let reply: unknown;
+    try {
+      reply = JSON.parse(await response.text());
+    } catch {
+      throw new Error(UNREACHABLE_TEXT);
+    }
+    if (response.status < 200 || response.status > 299) throw new Error(failureText(reply));
+    return reply as T;
+  }
+
+  /** Downloads one media item into a new local address. */
+  async downloadMedia(id: string): Promise<MediaAsset> {
+    if (hasDotSegment(id)) throw new Error(MEDIA_UNAVAILABLE_TEXT);
+    const headers: Record<string, string> = {};
+    this.authorize(headers);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.apiBase}/api/media/${id}`, {
+        method: 'GET',
+        credentials: 'include',
+        headers,
+      });
+    } catch (cause) {
+      throw networkFailure(cause);
+    }
+    if (response.status < 200 || response.status > 299) throw new Error(MEDIA_UNAVAILABLE_TEXT);
+    const type = response.headers.get('Content-Type') ?? '';
+    const bytes = await response.arrayBuffer();
+    const name = dispositionFileName(response.headers.get('Content-Disposition'));
+    return { url: this.createObjectURL(new Blob([bytes], { type })), type, name };
+  }
+
+  private authorize(headers: Record<string, string>): void {
+    // The token is read as each request is built, so one started before sign-out keeps the old one.
+    if (this.bearerToken !== '') headers.Authorization = `Bearer ${this.bearerToken}`;
+  }
+}

@@ -1,0 +1,107 @@
+import './pieces.css';
+import { useEffect, useState } from 'react';
+import { File as FileIcon } from 'lucide-react';
+import type { MediaRef } from '../core/records';
+import { releaseUrl, useDownloadMedia, type DownloadMedia, type MediaAsset } from './media';
+import { ZoomablePhoto } from './ZoomablePhoto';
+
+export interface AttachmentViewProps {
+  id: MediaRef;
+  /** Given the loaded asset; the asset lives only as long as this view. */
+  onOpen?: (asset: MediaAsset) => void;
+  zoomable?: boolean;
+  openLabel?: string;
+  videoLabel?: string;
+  downloadMedia?: DownloadMedia;
+}
+
+type Loaded = { id: MediaRef; state: 'failed' } | { id: MediaRef; state: 'ready'; asset: MediaAsset };
+
+export function AttachmentView({
+  id,
+  onOpen,
+  zoomable = false,
+  openLabel = 'Open photo and comments',
+  videoLabel = 'Open video and comments',
+  downloadMedia,
+}: AttachmentViewProps) {
+  const download = useDownloadMedia(downloadMedia);
+  // What the download of an id gave; anything held for another id counts as still loading.
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    let held: string | null = null;
+    download(id).then(
+      (asset) => {
+        if (!alive) {
+          // The view went away first: nothing shows, so the bytes go at once.
+          releaseUrl(asset.url);
+          return;
+        }
+        held = asset.url;
+        setLoaded({ id, state: 'ready', asset });
+      },
+      () => {
+        if (alive) setLoaded({ id, state: 'failed' });
+      },
+    );
+    return () => {
+      alive = false;
+      if (held) releaseUrl(held);
+      held = null;
+    };
+    // The download function is fixed for a view's life; only a new id starts a new download.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
+  if (!loaded || loaded.id !== id) {
+    return <span className="hs-spinner" role="status" aria-label="Loading" />;
+  }
+  if (loaded.state === 'failed') {
+    return <p className="hs-muted hs-attachment-failed">Attachment unavailable.</p>;
+  }
+  const { asset } = loaded;
+  const type = asset.type || '';
+  if (zoomable && type.startsWith('image/')) {
+    return <ZoomablePhoto src={asset.url} alt={asset.name || 'Photo'} />;
+  }
+  if (type.startsWith('video/')) {
+    return (
+      <div className="hs-attachment hs-attachment-video">
+        <video src={asset.url} controls playsInline preload="metadata" />
+        {onOpen && (
+          <button type="button" className="hs-text-button" onClick={() => onOpen(asset)}>
+            {videoLabel}
+          </button>
+        )}
+      </div>
+    );
+  }
+  if (type.startsWith('audio/')) {
+    return (
+      <div className="hs-attachment hs-attachment-audio">
+        <audio src={asset.url} controls />
+      </div>
+    );
+  }
+  if (type.startsWith('image/')) {
+    return (
+      <button
+        type="button"
+        className="hs-attachment hs-attachment-image"
+        aria-label={openLabel}
+        disabled={!onOpen}
+        onClick={() => onOpen?.(asset)}
+      >
+        <img src={asset.url} alt="Community post attachment" />
+      </button>
+    );
+  }
+  return (
+    <a className="hs-attachment hs-attachment-file" href={asset.url} download={asset.name || 'attachment'}>
+      <FileIcon aria-hidden="true" size={18} />
+      <span>{asset.name || 'Download file'}</span>
+    </a>
+  );
+}

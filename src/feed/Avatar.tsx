@@ -1,0 +1,70 @@
+import './pieces.css';
+import { useEffect, useState } from 'react';
+import type { MediaRef } from '../core/records';
+import { avatarUrlCache, useDownloadMedia, type DownloadMedia } from './media';
+
+export interface AvatarUser {
+  name?: string | null;
+  avatar?: MediaRef | null;
+  color?: string | null;
+}
+
+export interface AvatarProps {
+  user?: AvatarUser | null;
+  size?: number;
+  downloadMedia?: DownloadMedia;
+}
+
+/** First characters of the first two space-separated pieces; an empty piece still takes a place. */
+export function initials(name: string | null | undefined): string {
+  const pieces = (name || 'Member').split(' ').slice(0, 2);
+  return pieces.map((piece) => piece.charAt(0)).join('');
+}
+
+const FALLBACK_COLOR = '#e6ebdd';
+
+export function Avatar({ user, size = 42, downloadMedia }: AvatarProps) {
+  const download = useDownloadMedia(downloadMedia);
+  const avatarId = user?.avatar || null;
+  // The last picture downloaded by this view; a cached one is read straight from the cache, so it
+  // shows on the first draw without a blank moment.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  if (!avatarId && loadedUrl !== null) setLoadedUrl(null);
+  const pictureUrl = avatarId ? (avatarUrlCache.get(avatarId) ?? loadedUrl) : null;
+
+  useEffect(() => {
+    if (!avatarId || avatarUrlCache.has(avatarId)) return;
+    let current = true;
+    download(avatarId).then(
+      (asset) => {
+        // The cache keeps the picture even when this view has gone meanwhile.
+        avatarUrlCache.set(avatarId, asset.url);
+        if (current) setLoadedUrl(asset.url);
+      },
+      () => {
+        // Silent: the initials (or the earlier picture) stay.
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // Only a new avatar id starts a download; a caller's fresh download function must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [avatarId]);
+
+  const name = user?.name ?? '';
+  return (
+    <span
+      className="hs-avatar"
+      style={{
+        width: size,
+        height: size,
+        minWidth: size,
+        background: user?.color || FALLBACK_COLOR,
+        fontSize: 0.32 * size,
+      }}
+    >
+      {pictureUrl ? <img src={pictureUrl} alt={`${name} avatar`} /> : <span>{initials(name)}</span>}
+    </span>
+  );
+}

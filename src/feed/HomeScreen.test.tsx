@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { initialSnapshot, visiblePosts, type AppSnapshot } from '../core/AppState';
+import type { Post } from '../core/records';
+import { DAILY_VERSES } from '../bible/dailyVerse';
+import { HomeScreen, type HomeScreenProps } from './HomeScreen';
+import { firstName } from './home';
+import { ann, ben, makePost } from './test/fixtures';
+
+afterEach(cleanup);
+
+function setup(overrides: Partial<HomeScreenProps> = {}) {
+  const props: HomeScreenProps = {
+    member: ann,
+    posts: [],
+    feedTab: 'all',
+    setFeedTab: vi.fn(),
+    query: '',
+    verse: DAILY_VERSES[1],
+    demo: false,
+    showPreviewNotice: true,
+    dismissPreviewNotice: vi.fn(),
+    setModal: vi.fn(),
+    setQuery: vi.fn(),
+    profile: vi.fn(),
+    postAction: vi.fn(async () => undefined),
+    run: vi.fn(async (task) => task()),
+    tell: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<HomeScreen {...props} />);
+  return { props, view, user: userEvent.setup() };
+}
+
+/** The home list as the application state filters it. */
+function homeList(posts: Post[], patch: Partial<AppSnapshot>): Post[] {
+  return visiblePosts({ ...initialSnapshot(), signedInMember: { ...ann, email: 'ann@example.org', preferences: {} }, posts, ...patch });
+}
+
+describe('firstName', () => {
+  it.each([
+    ['Ruth Anne', 'Ruth'],
+    ['Ruth', 'Ruth'],
+    ['Mary Ann Evans', 'Mary'],
+  ])('of %s is %s', (name, first) => {
+    expect(firstName(name)).toBe(first);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('greets, invites Ruth Anne by her first name and opens the composer plainly', async () => {
+    const { props, user } = setup({ member: { id: 'u5', name: 'Ruth Anne' } });
+    expect(screen.getByText('GROW IN FAITH. TOGETHER.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'A place to belong.' })).toBeInTheDocument();
+    expect(screen.getByText('Share the journey. Encourage one another.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'What\u2019s on your heart, Ruth?' }));
+    expect(props.setModal).toHaveBeenCalledWith({ type: 'compose' });
+  });
+
+  it('opens the member’s own profile from the prompt’s avatar', async () => {
+    const { props, user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Visit your profile' }));
+    expect(props.profile).toHaveBeenCalledWith(ann);
+  });
+
+  it('starts a reflection on the verse of the day', async () => {
+    const { props, user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Share a reflection' }));
+    expect(props.setModal).toHaveBeenCalledWith({ type: 'compose', prefill: 'Reflecting on Psalm 23:1: ' });
+  });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with demo %s and the notice pending %s shows the preview notice: %s', (demo, showPreviewNotice, shown) => {
+    setup({ demo, showPreviewNotice });
+    expect(screen.queryByText('You\'re exploring a sample community.') !== null).toBe(shown);
+  });
+
+  it('places the preview notice between the verse and the prompt, and dismisses it', async () => {
+    const { props, user } = setup({ demo: true, showPreviewNotice: true });
+    const notice = screen.getByText('You\'re exploring a sample community.');
+    const prompt = screen.getByRole('button', { name: /What’s on your heart/ });
+    expect(notice.compareDocumentPosition(prompt) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByText('DAILY VERSE').compareDocumentPosition(notice) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Dismiss preview notice' }));
+    expect(props.dismissPreviewNotice).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the chosen tab, and choosing another empties the search text', async () => {
+    const { props, user } = setup({ feedTab: 'all', query: '#grace' });
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['Community', 'Following', 'Saved']);
+    expect(tabs[0]).toHaveAttribute('aria-selected', 'true');
+    await user.click(screen.getByRole('tab', { name: 'Saved' }));
+    expect(props.setFeedTab).toHaveBeenCalledWith('saved');
+    expect(props.setQuery).toHaveBeenCalledWith('');
+  });
+
+  it('shows the search chip with typographic quotes and clears it, only posts with #grace staying', async () => {
+    const posts = [
+      makePost({ id: 'a', body: 'Full of #Grace today' }),
+      makePost({ id: 'b', body: 'Peace be with you' }),
+      makePost({ id: 'c', body: 'amazing #grace' }),
+    ];
+    const { props, user } = setup({ query: '#grace', posts: homeList(posts, { query: '#grace' }) });
+    expect(screen.getByText('Results for \u201c#grace\u201d')).toBeInTheDocument();
+    expect(screen.getAllByRole('article')).toHaveLength(2);
+    expect(screen.queryByText('Peace be with you')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(props.setQuery).toHaveBeenCalledWith('');
+  });
+
+  it('has no chip without a search text', () => {
+    setup({ query: '' });
+    expect(screen.queryByText(/Results for/)).toBeNull();
+  });
+
+  it.each([
+    ['saved', 'Keep a little encouragement', 'Save posts to come back to them later.'],
+    ['following', 'Your next conversation starts here', 'Follow members to see their posts here.'],
+    ['all', 'Your next conversation starts here', 'Share a thought, a verse, or a question.'],
+  ] as const)('on an empty %s tab says %s and still ends with the end note', (feedTab, title, line) => {
+    setup({ feedTab, posts: [] });
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByText(line)).toBeInTheDocument();
+    expect(screen.getByText('You\u2019re all caught up. Go in peace.')).toBeInTheDocument();
+  });
+
+  it('leaves the empty state out while there are posts, keeping the end note', () => {
+    setup({ posts: [makePost()] });
+    expect(screen.queryByText('Your next conversation starts here')).toBeNull();
+    expect(screen.getByText('You\u2019re all caught up. Go in peace.')).toBeInTheDocument();
+  });
+
+  it('draws a post and a followed member’s repost of it as two cards, the repost saying who reposted', () => {
+    const original = makePost({ id: 'p1', user_id: 'u7', author: { id: 'u7', name: 'Cara Diaz' } });
+    const repost = { ...original, reposter_id: ben.id, reposter: ben };
+    const members = [{ ...ben, following: true as const }];
+    const list = homeList([original, repost], { feedTab: 'following', members });
+    expect(list).toEqual([repost]);
+    setup({ feedTab: 'following', posts: [original, repost] });
+    const cards = screen.getAllByRole('article');
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]).queryByText(/Reposted by/)).toBeNull();
+    expect(within(cards[1]).getByRole('button', { name: 'Reposted by Ben Cole' })).toBeInTheDocument();
+  });
+
+  it('keeps each card’s own state when the merged post replaces its record', async () => {
+    const original = makePost({ id: 'p1' });
+    const repost = { ...original, reposter_id: ben.id, reposter: ben };
+    const { props, view, user } = setup({ posts: [original, repost] });
+    const second = screen.getAllByRole('article')[1];
+    await user.click(within(second).getByRole('button', { name: 'Post options' }));
+    view.rerender(<HomeScreen {...props} posts={[{ ...original, likes: 3 }, { ...repost, likes: 3 }]} />);
+    const cards = screen.getAllByRole('article');
+    expect(within(cards[1]).getByRole('menu')).toBeInTheDocument();
+    expect(within(cards[0]).queryByRole('menu')).toBeNull();
+    expect(within(cards[1]).getByText('3 people encouraged', { exact: false })).toBeInTheDocument();
+  });
+});

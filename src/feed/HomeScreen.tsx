@@ -1,0 +1,138 @@
+import { Feather, Plus, SlidersHorizontal, Sprout, X } from 'lucide-react';
+import type { Member, Post } from '../core/records';
+import { DailyVerseCard } from '../bible/DailyVerseCard';
+import type { DailyVerse } from '../bible/dailyVerse';
+import { EmptyState } from '../shell/EmptyState';
+import { PreviewNotice } from '../shell/PreviewNotice';
+import { Avatar } from './Avatar';
+import { PostCard, type PostCardProps } from './PostCard';
+import { postEntryKey } from './postCardRules';
+import { composerPrompt, emptyFeedTexts, FEED_TABS, type FeedTab } from './home';
+import './feed.css';
+
+export interface HomeScreenProps
+  extends Pick<PostCardProps, 'profile' | 'postAction' | 'setModal' | 'setQuery' | 'run' | 'tell' | 'sharer'> {
+  /** The signed-in member. */
+  member: Member;
+  /** The filtered list (`visiblePosts`), in its order. */
+  posts: readonly Post[];
+  feedTab: FeedTab;
+  setFeedTab: (tab: FeedTab) => void;
+  query: string;
+  verse: DailyVerse;
+  /** The server hosts a preview community. */
+  demo: boolean;
+  /** The preview notice has not been dismissed in this run. */
+  showPreviewNotice: boolean;
+  dismissPreviewNotice: () => void;
+}
+
+export function HomeScreen({
+  member,
+  posts,
+  feedTab,
+  setFeedTab,
+  query,
+  verse,
+  demo,
+  showPreviewNotice,
+  dismissPreviewNotice,
+  setModal,
+  setQuery,
+  profile,
+  postAction,
+  run,
+  tell,
+  sharer,
+}: HomeScreenProps) {
+  const empty = emptyFeedTexts(feedTab);
+
+  const chooseTab = (tab: FeedTab) => {
+    setFeedTab(tab);
+    setQuery('');
+  };
+
+  return (
+    <div className="home-screen">
+      <div className="home-greeting">
+        <div>
+          <p className="home-kicker">GROW IN FAITH. TOGETHER.</p>
+          <h1 className="home-title">
+            A place to belong<span className="home-accent">.</span>
+          </h1>
+          <p className="home-line">Share the journey. Encourage one another.</p>
+        </div>
+        <Sprout className="home-greeting-symbol" size={40} aria-hidden="true" />
+      </div>
+
+      <DailyVerseCard
+        verse={verse}
+        onReflect={(prefill) => setModal({ type: 'compose', prefill })}
+      />
+
+      {demo && showPreviewNotice ? <PreviewNotice onDismiss={dismissPreviewNotice} /> : null}
+
+      <div className="home-prompt">
+        <button type="button" className="home-prompt-avatar" aria-label="Visit your profile" onClick={() => profile(member)}>
+          <Avatar user={member} size={38} />
+        </button>
+        <button type="button" className="home-prompt-open" onClick={() => setModal({ type: 'compose' })}>
+          <span>{composerPrompt(member.name)}</span>
+          <Plus size={18} aria-hidden="true" />
+        </button>
+      </div>
+
+      <div className="home-feed-heading">
+        <div className="home-tabs" role="tablist" aria-label="Feed">
+          {FEED_TABS.map(({ tab, label }) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              aria-selected={feedTab === tab}
+              className={`home-tab${feedTab === tab ? ' is-chosen' : ''}`}
+              onClick={() => chooseTab(tab)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <SlidersHorizontal className="home-sliders" size={18} aria-hidden="true" />
+      </div>
+
+      {query !== '' ? (
+        <div className="home-search-chip">
+          <span>{`Results for \u201c${query}\u201d`}</span>
+          <button type="button" aria-label="Clear search" onClick={() => setQuery('')}>
+            <X size={14} aria-hidden="true" />
+          </button>
+        </div>
+      ) : null}
+
+      <div className="home-posts">
+        {posts.map((post) => (
+          <PostCard
+            key={postEntryKey(post)}
+            post={post}
+            member={member}
+            profile={profile}
+            postAction={postAction}
+            setModal={setModal}
+            setQuery={setQuery}
+            run={run}
+            tell={tell}
+            sharer={sharer}
+            showReposter
+          />
+        ))}
+      </div>
+
+      {posts.length === 0 ? <EmptyState title={empty.title} text={empty.text} /> : null}
+
+      <p className="home-end-note">
+        <Feather size={14} aria-hidden="true" />
+        {' You\u2019re all caught up. Go in peace.'}
+      </p>
+    </div>
+  );
+}

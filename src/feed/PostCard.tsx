@@ -1,0 +1,291 @@
+import { useRef, useState } from 'react';
+import { BookOpen, Bookmark, Check, Circle, Globe, Heart, MessageCircle, MoreHorizontal, Repeat2, Share2 } from 'lucide-react';
+import type { Member, Post } from '../core/records';
+import type { Sheet } from '../core/sheets';
+import { Avatar } from './Avatar';
+import { AttachmentView } from './AttachmentView';
+import { LinkPreviewView } from './LinkPreviewView';
+import { PostReactionControl } from './PostReactionControl';
+import { PostText } from './PostText';
+import { ReactionTypes } from './reactions';
+import { relativeTime } from './relativeTime';
+import {
+  canRepost,
+  commentsText,
+  encouragedText,
+  pollView,
+  postMenuEntries,
+  postMetaPrefix,
+  sharePostBody,
+  summaryTypes,
+} from './postCardRules';
+import { browserSharer, type Sharer } from './share';
+import './feed.css';
+
+export type PostActionName = 'save' | 'like' | 'vote' | 'repost';
+
+
+/** A member to open: a whole record, or only the id and name a mention carries. */
+export type ProfileTarget = Pick<Member, 'id' | 'name'> & Partial<Member>;
+
+export interface PostCardProps {
+  post: Post;
+  /** The signed-in member; the author of the post also gets "Edit post" and "Delete post". */
+  member: Pick<Member, 'id'> | null;
+  profile: (member: ProfileTarget) => void;
+  postAction: (post: Post, action: PostActionName, body?: Record<string, unknown>) => Promise<unknown> | void;
+  setModal: (sheet: Sheet) => void;
+  setQuery: (text: string) => void;
+  run: <T>(task: () => Promise<T>) => Promise<T | undefined> | void;
+  tell: (text: string) => void;
+  hideMedia?: boolean;
+  showReposter?: boolean;
+  /** The share sheet and clipboard; the browser's by default. */
+  sharer?: Sharer;
+}
+
+const FALLBACK_REACTION_EMOJI = '\u2764\uFE0F';
+
+function ReactionSummary({ types }: { types: string[] }) {
+  return (
+    <span className="post-summary" aria-hidden="true">
+      {types.map((type, i) =>
+        type === 'like' ? (
+          <span key={i} className="post-summary-disc post-summary-like">
+            <Heart size={11} fill="currentColor" />
+          </span>
+        ) : (
+          <span key={i} className="post-summary-disc">
+            {ReactionTypes.find((r) => r.type === type)?.emoji ?? FALLBACK_REACTION_EMOJI}
+          </span>
+        ),
+      )}
+    </span>
+  );
+}
+
+export function PostCard({
+  post,
+  member,
+  profile,
+  postAction,
+  setModal,
+  setQuery,
+  run,
+  tell,
+  hideMedia = false,
+  showReposter = false,
+  sharer = browserSharer,
+}: PostCardProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [reposting, setReposting] = useState(false);
+  // The state alone would let two presses in one tick both through.
+  const repostRunning = useRef(false);
+
+  const poll = pollView(post);
+  const summary = summaryTypes(post);
+  const saveLabel = post.saved ? 'Unsave post' : 'Save post';
+
+  const choose = (entry: () => void) => {
+    setMenuOpen(false);
+    entry();
+  };
+
+  const repost = async () => {
+    if (repostRunning.current) return;
+    repostRunning.current = true;
+    setReposting(true);
+    try {
+      await postAction(post, 'repost');
+    } finally {
+      repostRunning.current = false;
+      setReposting(false);
+    }
+  };
+
+  return (
+    <article className="post-card">
+      {showReposter && post.reposter ? (
+        <button type="button" className="post-reposter" onClick={() => profile(post.reposter as Member)}>
+          <Repeat2 size={14} aria-hidden="true" />
+          <span>
+            Reposted by <b>{post.reposter.name}</b>
+          </span>
+        </button>
+      ) : null}
+
+      <div className="post-top">
+        <button type="button" className="post-author" onClick={() => profile(post.author)}>
+          <Avatar user={post.author} />
+          <span className="post-author-text">
+            <b className="post-author-name">{post.author.name}</b>
+            <span className="post-meta">
+              {postMetaPrefix(post)}
+              {relativeTime(post.created)} <Globe size={11} aria-hidden="true" />
+            </span>
+          </span>
+        </button>
+        <div className="post-options">
+          <button
+            type="button"
+            className="post-icon-button"
+            aria-label="Post options"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((open) => !open)}
+          >
+            <MoreHorizontal size={18} aria-hidden="true" />
+          </button>
+          {menuOpen ? (
+            <div className="post-menu" role="menu">
+              {postMenuEntries(post, member).map((entry) => {
+                switch (entry) {
+                  case 'save':
+                    return (
+                      <button key={entry} type="button" role="menuitem" onClick={() => choose(() => void postAction(post, 'save'))}>
+                        {saveLabel}
+                      </button>
+                    );
+                  case 'report':
+                    return (
+                      <button key={entry} type="button" role="menuitem" onClick={() => choose(() => setModal({ type: 'report', post }))}>
+                        Report post
+                      </button>
+                    );
+                  case 'edit':
+                    return (
+                      <button key={entry} type="button" role="menuitem" onClick={() => choose(() => setModal({ type: 'edit-post', post }))}>
+                        Edit post
+                      </button>
+                    );
+                  case 'delete':
+                    return (
+                      <button
+                        key={entry}
+                        type="button"
+                        role="menuitem"
+                        className="post-menu-warning"
+                        onClick={() => choose(() => setModal({ type: 'delete-post', post }))}
+                      >
+                        Delete post
+                      </button>
+                    );
+                }
+              })}
+            </div>
+          ) : null}
+        </div>
+      </div>
+
+      <div className="post-body">
+        <PostText body={post.body} setQuery={setQuery} profile={profile} />
+      </div>
+      <LinkPreviewView body={post.body} />
+
+      {post.id === 'p-verse' ? (
+        <div className="post-verse-art">
+          <BookOpen size={26} aria-hidden="true" />
+          <p>
+            A light unto
+            <br />
+            <em>my path.</em>
+          </p>
+          <span className="post-verse-caption">PSALM 119:105</span>
+        </div>
+      ) : null}
+
+      {!hideMedia && post.media.length > 0 ? (
+        <div className="post-media">
+          {post.media.map((item) => (
+            <AttachmentView key={item.id} id={item.id} onOpen={() => setModal({ type: 'gallery', post, mediaId: item.id })} />
+          ))}
+        </div>
+      ) : null}
+
+      {poll ? (
+        <div className="post-poll">
+          {poll.options.map((option) => (
+            <button
+              key={option.index}
+              type="button"
+              className={`post-poll-option${option.mine ? ' is-mine' : ''}`}
+              onClick={() => void postAction(post, 'vote', { choice: option.index })}
+            >
+              {poll.voted ? (
+                <>
+                  <span className="post-poll-fill" style={{ width: `${option.percent}%` }} aria-hidden="true" />
+                  <span className="post-poll-text">{option.text}</span>
+                  <b className="post-poll-percent">
+                    {`${option.percent}% `}
+                    {option.mine ? <Check size={14} aria-hidden="true" /> : null}
+                  </b>
+                </>
+              ) : (
+                <>
+                  <Circle size={14} className="post-poll-marker" aria-hidden="true" />
+                  <span className="post-poll-text">{option.text}</span>
+                </>
+              )}
+            </button>
+          ))}
+          <p className="post-poll-footer">{poll.footer}</p>
+        </div>
+      ) : null}
+
+      <div className="post-stats">
+        <span className="post-encouraged">
+          {post.likes > 0 ? (
+            <>
+              <ReactionSummary types={summary} /> {encouragedText(post.likes)}
+            </>
+          ) : (
+            encouragedText(post.likes)
+          )}
+        </span>
+        <button type="button" className="post-link-button" onClick={() => setModal({ type: 'comments', post })}>
+          {commentsText(post.comments)}
+        </button>
+      </div>
+
+      <div className="post-actions">
+        <PostReactionControl post={post} postAction={postAction} />
+        <button type="button" className="post-action" onClick={() => setModal({ type: 'comments', post })}>
+          <MessageCircle size={18} aria-hidden="true" /> Comment
+        </button>
+        <span className="post-actions-end">
+          <button
+            type="button"
+            className="post-icon-button"
+            aria-label="Share post"
+            title="Share post"
+            onClick={() => void run(() => sharePostBody(sharer, post.body, tell))}
+          >
+            <Share2 size={18} aria-hidden="true" />
+          </button>
+          {canRepost(post) ? (
+            <button
+              type="button"
+              className={`post-icon-button${post.reposted ? ' is-on' : ''}`}
+              aria-label={post.reposted ? 'Undo repost' : 'Repost'}
+              title={post.reposted ? 'Undo repost' : 'Repost'}
+              aria-pressed={!!post.reposted}
+              disabled={reposting}
+              onClick={() => void repost()}
+            >
+              <Repeat2 size={18} aria-hidden="true" />
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className={`post-icon-button${post.saved ? ' is-on' : ''}`}
+            aria-label={saveLabel}
+            title={saveLabel}
+            onClick={() => void postAction(post, 'save')}
+          >
+            <Bookmark size={18} fill={post.saved ? 'currentColor' : 'none'} aria-hidden="true" />
+          </button>
+        </span>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,102 @@
+import './pieces.css';
+import { useEffect, useRef, useState } from 'react';
+import type { Post } from '../core/records';
+import { useClock, type Clock } from './clock';
+import { REACTION_HOLD_MS, postChoiceBody, postTapBody, reactionButtonLabel, type ReactionBody } from './reactions';
+import { ReactionBar, ReactionButtonContent } from './ReactionParts';
+
+export interface PostReactionControlProps {
+  post: Post;
+  /** The card's post action; the reaction control always sends the `like` action. */
+  postAction: (post: Post, action: 'like', body: ReactionBody) => void;
+  clock?: Clock;
+}
+
+export function PostReactionControl({ post, postAction, clock: clockOverride }: PostReactionControlProps) {
+  const clock = useClock(clockOverride);
+  const [open, setOpen] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const holdTimer = useRef<unknown>(null);
+  // Set when a hold opened the bar, so the click that ends the press does not also tap.
+  const holdFired = useRef(false);
+
+  const stopHold = () => {
+    if (holdTimer.current !== null) clock.clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+  };
+
+  useEffect(() => {
+    return () => {
+      if (holdTimer.current !== null) clock.clearTimeout(holdTimer.current);
+      holdTimer.current = null;
+    };
+  }, [clock]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: PointerEvent) => {
+      if (!rootRef.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [open]);
+
+  const highlighted = Boolean(post.liked);
+  return (
+    <div className="hs-reaction" ref={rootRef}>
+      {open && (
+        <ReactionBar
+          label="Choose a reaction"
+          current={post.reaction}
+          onChoose={(type) => {
+            setOpen(false);
+            postAction(post, 'like', postChoiceBody(type));
+          }}
+        />
+      )}
+      <button
+        type="button"
+        className={highlighted ? 'hs-reaction-button hs-reaction-button-on' : 'hs-reaction-button'}
+        aria-label={reactionButtonLabel(post.reaction, 'post')}
+        onPointerDown={() => {
+          stopHold();
+          holdFired.current = false;
+          holdTimer.current = clock.setTimeout(() => {
+            holdTimer.current = null;
+            holdFired.current = true;
+            setOpen(true);
+          }, REACTION_HOLD_MS);
+        }}
+        onPointerUp={stopHold}
+        onPointerCancel={stopHold}
+        onPointerLeave={stopHold}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          setOpen(true);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowUp') {
+            event.preventDefault();
+            setOpen(true);
+          }
+        }}
+        onClick={() => {
+          if (holdFired.current) {
+            holdFired.current = false;
+            return;
+          }
+          postAction(post, 'like', postTapBody(post));
+        }}
+      >
+        <ReactionButtonContent reaction={post.reaction} />
+      </button>
+    </div>
+  );
+}

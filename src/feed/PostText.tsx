@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { ScriptureText } from '../bible/linkScripture';
+import type { Member } from '../core/records';
+import { splitPostText } from './postTextPatterns';
+import './linked.css';
+
+export interface PostTextProps {
+  /** Stored text, mention tokens included. */
+  body: string | null | undefined;
+  /** Sets the feed's search text; hashtags do nothing without it. */
+  setQuery?: (query: string) => void;
+  /** Opens a member's profile; mentions do nothing without it. */
+  profile?: (member: Member) => void;
+}
+
+/** Community text made live: mentions, web addresses, hashtags and, in the plain stretches, scripture links. */
+export function PostText({ body, setQuery, profile }: PostTextProps) {
+  const pieces = splitPostText(body);
+  return (
+    <span className="post-text">
+      {pieces.map((piece, index) => {
+        switch (piece.kind) {
+          case 'mention':
+            return (
+              <button
+                key={index}
+                type="button"
+                className="post-text-tag"
+                onClick={() => profile?.({ id: piece.id, name: piece.name })}
+              >
+                @{piece.name}
+              </button>
+            );
+          case 'hashtag':
+            return (
+              <button key={index} type="button" className="post-text-tag" onClick={() => setQuery?.(piece.text)}>
+                {piece.text}
+              </button>
+            );
+          case 'address':
+            return <OutsideLink key={index} href={piece.text} className="post-text-link">{piece.text}</OutsideLink>;
+          default:
+            return <ScriptureText key={index} text={piece.text} />;
+        }
+      })}
+    </span>
+  );
+}
+
+/** A link that opens outside the application, with no handle back to it and no referrer. */
+export function OutsideLink(props: { href: string; className?: string; children: ReactNode; 'aria-label'?: string }) {
+  return (
+    <a
+      href={props.href}
+      className={props.className}
+      target="_blank"
+      rel="noopener noreferrer"
+      referrerPolicy="no-referrer"
+      aria-label={props['aria-label']}
+    >
+      {props.children}
+    </a>
+  );
+}

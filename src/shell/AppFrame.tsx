@@ -1,0 +1,78 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ScreenId, Sheet } from '../core/AppState';
+import type { ChatTarget } from '../core/records';
+import { BottomNav } from './BottomNav';
+import { Header } from './Header';
+import { SheetFrame } from './SheetFrame';
+import { SideNav } from './SideNav';
+import { Toast } from './Toast';
+import './frame.css';
+
+export interface AppFrameProps {
+  screen: ScreenId;
+  chat: ChatTarget | null;
+  modal: Sheet | null;
+  toastText: string;
+  errorText: string;
+  unreadMessages: number;
+  profileUpdates: number;
+  unseenNotifications: number;
+  /** Changes whenever the content area should start again at its top (screen, group or profile). */
+  scrollKey: string;
+  onSwitchScreen: (id: ScreenId) => void;
+  onCloseChat: () => void;
+  onSetModal: (sheet: Sheet | null) => void;
+  onDismissToast: () => void;
+  /** The current screen. */
+  children: ReactNode;
+  /** What the open sheet shows above its error line. */
+  sheetContent?: ReactNode;
+}
+
+/** Everything a signed-in member sees around the current screen. It keeps no state of its own. */
+export function AppFrame(props: AppFrameProps) {
+  const { screen, chat, modal, toastText, errorText, scrollKey, onSwitchScreen, onSetModal } = props;
+  const mainRef = useRef<HTMLElement>(null);
+
+  useLayoutEffect(() => {
+    const main = mainRef.current;
+    if (main) main.scrollTop = 0;
+  }, [scrollKey]);
+
+  const compose = () => onSetModal({ type: 'compose' });
+  const chatOpen = chat !== null;
+
+  return (
+    <div className={chatOpen ? 'app-shell chat-open' : 'app-shell'}>
+      <SideNav screen={screen} unreadMessages={props.unreadMessages} onSwitchScreen={onSwitchScreen} onCompose={compose} />
+      <div className="app-frame">
+        <Header
+          screen={screen}
+          chat={chat}
+          unseenNotifications={props.unseenNotifications}
+          onSwitchScreen={onSwitchScreen}
+          onCloseChat={props.onCloseChat}
+          onOpenSearch={() => onSetModal({ type: 'search' })}
+        />
+        <main ref={mainRef} className={chatOpen ? 'frame-main chat-layout' : 'frame-main'}>
+          {props.children}
+        </main>
+        {!chatOpen && (
+          <BottomNav
+            screen={screen}
+            unreadMessages={props.unreadMessages}
+            profileUpdates={props.profileUpdates}
+            onSwitchScreen={onSwitchScreen}
+            onCompose={compose}
+          />
+        )}
+        <Toast text={toastText} onDismiss={props.onDismissToast} />
+        {modal && (
+          <SheetFrame sheet={modal} errorText={errorText} onClose={() => onSetModal(null)}>
+            {props.sheetContent}
+          </SheetFrame>
+        )}
+      </div>
+    </div>
+  );
+}
