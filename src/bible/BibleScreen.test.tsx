@@ -4,7 +4,8 @@ import type { HighlightMap } from '../core/records';
 import { BibleStore, type KeyValueStorage } from './BibleStore';
 import { BibleScreen, type BibleRequest, type BibleScreenProps } from './BibleScreen';
 import { BookTable } from './canon';
-import { FakeBibleFiles, TestClock, deferred } from './testFixtures';
+import { FakeClock } from '../core/clock';
+import { FakeBibleFiles, deferred } from './testFixtures';
 
 class MemoryStorage implements KeyValueStorage {
   values = new Map<string, string>();
@@ -20,7 +21,7 @@ interface Harness {
   files: FakeBibleFiles;
   storage: MemoryStorage;
   store: BibleStore;
-  clock: TestClock;
+  clock: FakeClock;
   request: ReturnType<typeof vi.fn<(path: string, method?: string, body?: unknown) => Promise<unknown>>>;
   scrolled: HTMLElement[];
   onPost: ReturnType<typeof vi.fn>;
@@ -33,7 +34,7 @@ beforeEach(() => {
   const files = new FakeBibleFiles();
   const storage = new MemoryStorage();
   const scrolled: HTMLElement[] = [];
-  const clock = new TestClock();
+  const clock = new FakeClock();
   const store = new BibleStore({ fetch: files.fetch, storage });
   const request = vi.fn<(path: string, method?: string, body?: unknown) => Promise<unknown>>(async () => ({}));
   const onPost = vi.fn();

@@ -8,6 +8,7 @@ import ChevronLeft from 'lucide-react/icons/chevron-left';
 import ChevronRight from 'lucide-react/icons/chevron-right';
 import Highlighter from 'lucide-react/icons/highlighter';
 import X from 'lucide-react/icons/x';
+import { realClock, type Clock } from '../core/clock';
 import type { HighlightMap } from '../core/records';
 import type { BibleStore, ChapterVerses } from './BibleStore';
 import { BookTable, chapterCount, isTranslation, TRANSLATIONS, verseCount, type Translation } from './canon';
@@ -49,16 +50,8 @@ export interface SearchBibleRequest {
 /** What the reader is to open; every new object is a new request, even with the same content. */
 export type BibleRequest = PassageBibleRequest | SearchBibleRequest;
 
-/** The timers the reader needs; the app's Clock fits. */
-export interface ReaderClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const windowClock: ReaderClock = {
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-};
+/** The timers the reader needs: the app's Clock, or any part of it that schedules one-shot timers. */
+export type ReaderClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 /** What the listen control is given. */
 export interface ListenSlotProps {
@@ -145,7 +138,7 @@ export function BibleScreen({
   onStudy,
   renderStudy,
   renderListen,
-  clock = windowClock,
+  clock = realClock,
   scrollVerseIntoView = centreVerse,
 }: BibleScreenProps) {
   const usable = usableRequest(bibleRequest);

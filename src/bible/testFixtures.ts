@@ -3,7 +3,6 @@
 
 import { BookTable, type Translation } from './canon';
 import type { BookChapters } from './BibleStore';
-import type { ReaderClock } from './BibleScreen';
 
 type VerseMaker = (book: number, chapter: number, verse: number) => string | null;
 
@@ -64,38 +63,5 @@ export class FakeBibleFiles {
     const d = deferred<Response>();
     this.held.set(path, d);
     return d;
-  }
-}
-
-/** A clock whose timers fire only in `advance`. */
-export class TestClock implements ReaderClock {
-  private now = 0;
-  private nextId = 1;
-  private timers: { id: number; due: number; callback: () => void }[] = [];
-
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.push({ id, due: this.now + ms, callback });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-
-  get pending(): number {
-    return this.timers.length;
-  }
-
-  advance(ms: number): void {
-    const until = this.now + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.due <= until).sort((a, b) => a.due - b.due)[0];
-      if (!next) break;
-      this.timers = this.timers.filter((t) => t !== next);
-      this.now = next.due;
-      next.callback();
-    }
-    this.now = until;
   }
 }
