@@ -646,3 +646,22 @@ describe('BibleScreen request checks', () => {
     expect(selectedVerses()).toEqual([]);
   });
 });
+
+describe('BibleScreen main area', () => {
+  it('shows the search over the highlights list, and the chapter view with its listen slot only when neither shows', async () => {
+    const renderListen = () => <p>listen slot</p>;
+    const view = await openReader({ renderListen });
+    expect(screen.getByText('listen slot')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Highlights' }));
+    expect(screen.queryByText('listen slot')).toBeNull();
+    const all = h.files.hold('/bible/bsb/all.json');
+    view.rerender(<BibleScreen {...h.props({ renderListen, bibleRequest: { search: 'text' } })} />);
+    expect(screen.getByText('Searching scripture…')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Highlights' })).toHaveAttribute('aria-pressed', 'false');
+    await act(async () => all.resolve(await h.files.fetch('/bible/bsb/all.json')));
+    expect(screen.getByText(/matches/)).toBeInTheDocument();
+    expect(screen.queryByText('listen slot')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to chapter' }));
+    expect(screen.getByText('listen slot')).toBeInTheDocument();
+  });
+});
