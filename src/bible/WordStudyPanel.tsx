@@ -54,7 +54,10 @@ function messageOf(error: unknown): string {
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>('button:not(:disabled), a[href]')];
+  // Sorted explicitly: not every selector engine returns a selector list in document order.
+  return [...root.querySelectorAll<HTMLElement>('button:not(:disabled), a[href]')].sort((a, b) =>
+    a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
 }
 
 export function WordStudyPanel(props: WordStudyPanelProps) {
