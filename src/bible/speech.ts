@@ -58,6 +58,8 @@ export function browserSpeech(win: SpeechWindow | undefined = typeof window === 
   const synth = win?.speechSynthesis as SpeechSynthesis | undefined;
   const Utter = win?.SpeechSynthesisUtterance;
   if (!synth || !Utter) return unsupported;
+  // Some engines drop an utterance's notices once nothing references it, so hold the latest.
+  let holding: SpeechSynthesisUtterance | null = null;
   return {
     supported: true,
     voices: () => synth.getVoices().map((v) => ({ name: v.name, lang: v.lang, id: voiceId(v) })),
@@ -72,13 +74,28 @@ export function browserSpeech(win: SpeechWindow | undefined = typeof window === 
       u.lang = utterance.lang;
       u.rate = utterance.rate;
       u.onstart = () => events.onStart();
-      u.onend = () => events.onEnd();
-      u.onerror = (e: SpeechSynthesisErrorEvent) => events.onError(e.error === 'canceled' || e.error === 'interrupted');
+      const release = () => {
+        if (holding === u) holding = null;
+      };
+      u.onend = () => {
+        release();
+        events.onEnd();
+      };
+      u.onerror = (e: SpeechSynthesisErrorEvent) => {
+        release();
+        events.onError(e.error === 'canceled' || e.error === 'interrupted');
+      };
+      holding = u;
       synth.speak(u);
     },
     pause: () => synth.pause(),
     resume: () => synth.resume(),
-    cancel: () => synth.cancel(),
+    cancel() {
+      holding = null;
+      synth.cancel();
+      // A cancelled engine can stay paused and would then hold back the next text.
+      if (synth.paused) synth.resume();
+    },
   };
 }
 
