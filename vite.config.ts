@@ -6,7 +6,7 @@ const serverOrigin = process.env.HESTREL_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false },
+  build: { outDir: 'dist', sourcemap: false, manifest: true },
   server: {
     proxy: {
       '/api': { target: serverOrigin, changeOrigin: false },

@@ -1,0 +1,19 @@
+// `npm run bench`: builds the client and prints each measurement. Benchmarks measure; they never fail a build.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { bundleReport } from './bundle';
+
+const root = resolve(import.meta.dirname, '..');
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
+
+if (wanted('bundle')) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const report = bundleReport(resolve(root, 'dist'));
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log('\nbundle: first page load (landing + home), gzip level 9');
+  console.log(`  JavaScript ${kb(report.initialJsGzip)} (goal: at most 150 KB)`);
+  console.log(`  CSS        ${kb(report.initialCssGzip)}`);
+  for (const chunk of report.lazy) console.log(`  lazy ${chunk.name}: ${kb(chunk.gzipBytes)}`);
+}
