@@ -17,12 +17,13 @@ import {
   type ReaderKind,
   type TimerClock,
 } from './listen';
+import type { VerseText } from './reference';
 import { browserSpeech, type Speech, type SpeechVoice } from './speech';
 import './study.css';
 
 export interface ListenControlProps {
   /** The chapter's verses, verse 1 first; null while the chapter loads. */
-  verses: readonly (string | null)[] | null;
+  verses: readonly VerseText[] | null;
   book: number;
   chapter: number;
   /** Translation code, `bsb` or `web`. */

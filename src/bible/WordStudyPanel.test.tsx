@@ -66,8 +66,6 @@ function setup(overrides: Partial<WordStudyPanelProps> = {}, table: StudyChapter
     book: 43,
     chapter: 3,
     verse: 16,
-    bookName: 'John',
-    verseCount: 36,
     loadStudyChapter,
     onClose,
     visibleArea: area,
@@ -115,7 +113,7 @@ describe('WordStudyPanel', () => {
   });
 
   it('puts Hebrew words in their own order from an array table', async () => {
-    setup({ book: 1, chapter: 1, verse: 1, bookName: 'Genesis', verseCount: 31 }, genesis1);
+    setup({ book: 1, chapter: 1, verse: 1 }, genesis1);
     await screen.findByRole('heading', { name: 'Hebrew · original order' });
     expect(buttonTexts(originalRow())).toEqual(['בְּרֵאשִׁ֖ית', 'בָּרָ֣א', 'אֱלֹהִ֑ים']);
   });
@@ -235,8 +233,8 @@ describe('WordStudyPanel', () => {
     const first = deferred<StudyChapter>();
     const second = deferred<StudyChapter>();
     const load = vi.fn<WordStudyPanelProps['loadStudyChapter']>().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const { view, props } = setup({ loadStudyChapter: load, book: 1, chapter: 1, verse: 1, bookName: 'Genesis', verseCount: 31 });
-    view.rerender(<WordStudyPanel {...props} book={43} chapter={3} verse={16} bookName="John" verseCount={36} />);
+    const { view, props } = setup({ loadStudyChapter: load, book: 1, chapter: 1, verse: 1 });
+    view.rerender(<WordStudyPanel {...props} book={43} chapter={3} verse={16} />);
     await act(async () => second.resolve(john3));
     await act(async () => first.resolve(genesis1));
     expect(screen.getByRole('heading', { name: 'Greek · original order' })).toBeInTheDocument();

@@ -18,6 +18,7 @@ import {
   type VisibleAreaTracker,
   type VisibleRect,
 } from './wordStudy';
+import { bookName, verseCount } from './canon';
 import './study.css';
 
 const SOURCE_URL = studySourceUrl(import.meta.env.VITE_STUDY_SOURCE_URL);
@@ -27,10 +28,6 @@ export interface WordStudyPanelProps {
   chapter: number;
   /** The verse to open at; the panel then steps within the chapter on its own. */
   verse: number;
-  /** The book's display name, e.g. "John". */
-  bookName: string;
-  /** Number of verses in this chapter. */
-  verseCount: number;
   loadStudyChapter: (book: number, chapter: number) => Promise<StudyChapter>;
   /** Clears the reader's study verse. */
   onClose: () => void;
@@ -61,7 +58,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 export function WordStudyPanel(props: WordStudyPanelProps) {
-  const { book, chapter, verse, bookName, verseCount, onClose } = props;
+  const { book, chapter, verse, onClose } = props;
   const key = `${book}/${chapter}`;
   const opened = `${key}/${verse}`;
 
@@ -177,7 +174,7 @@ export function WordStudyPanel(props: WordStudyPanelProps) {
           <div>
             <p className="study-overline">BSB · WORD STUDY</p>
             <h2 className="study-title">
-              {bookName} {chapter}:{current}
+              {bookName(book)} {chapter}:{current}
             </h2>
           </div>
           <button ref={closeRef} type="button" className="study-close" aria-label="Close word study" onClick={onClose}>
@@ -293,7 +290,7 @@ export function WordStudyPanel(props: WordStudyPanelProps) {
             <ChevronLeft aria-hidden="true" size={18} />
             <span>Previous verse</span>
           </button>
-          <button type="button" className="study-step" disabled={current >= verseCount} onClick={() => step(1)}>
+          <button type="button" className="study-step" disabled={current >= verseCount(book, chapter)} onClick={() => step(1)}>
             <span>Next verse</span>
             <ChevronRight aria-hidden="true" size={18} />
           </button>

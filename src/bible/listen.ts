@@ -1,6 +1,10 @@
 // Reading a chapter aloud: the voice rules and the player that walks the verses through the speech
 // service. Framework-free so the whole run can be driven in a unit test.
+import type { KeyValueStorage } from './BibleStore';
+import { hasVerseText, type VerseText } from './reference';
 import type { Speech, SpeechVoice } from './speech';
+
+export type { KeyValueStorage };
 
 export type ReaderKind = 'female' | 'male';
 export type ListenStatus = 'idle' | 'loading' | 'playing' | 'paused';
@@ -25,11 +29,6 @@ export const systemTimers: TimerClock = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
-
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
 
 function defaultStorage(): KeyValueStorage | undefined {
   try {
@@ -96,10 +95,6 @@ export function voiceInUse(english: readonly SpeechVoice[], kind: ReaderKind, ch
   return defaultVoice(english, kind);
 }
 
-export function hasText(verse: string | null | undefined): verse is string {
-  return typeof verse === 'string' && verse !== '';
-}
-
 export interface PlayerState {
   status: ListenStatus;
   /** The verse being read (from 1), or null. */
@@ -110,7 +105,7 @@ export interface PlayerState {
 export const IDLE: PlayerState = { status: 'idle', readingVerse: null, message: '' };
 
 export interface PlayRequest {
-  verses: readonly (string | null)[];
+  verses: readonly VerseText[];
   startVerse: number;
   voice: SpeechVoice;
   rate: number;
@@ -210,7 +205,7 @@ export class ReadAloudPlayer {
     if (!this.current(run)) return;
     const { verses, voice, rate } = request;
     let i = position;
-    while (i < verses.length && !hasText(verses[i])) i += 1;
+    while (i < verses.length && !hasVerseText(verses[i])) i += 1;
     if (i >= verses.length) {
       this.set({ status: 'idle', readingVerse: null });
       this.onVerse(null);

@@ -1,21 +1,8 @@
 // What the word-study panel shows of one verse, worked out apart from the view.
+import { studyWords, type StudyChapter, type StudyWord } from './BibleStore';
 
-/** One word of a verse, listed in the English translation's order. Every member may be missing. */
-export interface StudyWord {
-  english?: string;
-  original?: string;
-  language?: string;
-  order?: number;
-  transliteration?: string;
-  strong?: string;
-  grammar?: string;
-}
-
-/**
- * A chapter's table: either an object keyed by the decimal verse number or an array whose element
- * v belongs to verse v (element 0 unused).
- */
-export type StudyChapter = Readonly<Record<string, readonly StudyWord[] | undefined>> | readonly (readonly StudyWord[] | null | undefined)[];
+export type { StudyChapter, StudyWord };
+export { STUDY_LOAD_FAILED } from './BibleStore';
 
 export const DEFAULT_STUDY_SOURCE_URL = 'https://berean.bible/downloads.htm';
 
@@ -24,14 +11,9 @@ export function studySourceUrl(configured: unknown): string {
   return typeof configured === 'string' && /^https?:\/\//i.test(configured.trim()) ? configured.trim() : DEFAULT_STUDY_SOURCE_URL;
 }
 
-export const STUDY_LOAD_FAILED = 'Could not load the word study. Please try again.';
-
+/** The verse's words; none until the table is loaded. */
 export function wordsOfVerse(table: StudyChapter | null | undefined, verse: number): readonly StudyWord[] {
-  if (!table || typeof table !== 'object') return [];
-  const entry = Array.isArray(table)
-    ? (table as readonly (readonly StudyWord[] | null | undefined)[])[verse]
-    : (table as Readonly<Record<string, readonly StudyWord[] | undefined>>)[String(verse)];
-  return Array.isArray(entry) ? entry : [];
+  return table && typeof table === 'object' ? studyWords(table, verse) : [];
 }
 
 export function hasOriginal(word: StudyWord): boolean {
