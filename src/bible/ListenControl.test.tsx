@@ -190,6 +190,19 @@ describe('ListenControl', () => {
     expect(speech.queue).toHaveLength(0);
   });
 
+  it('keeps reading when the selection moves; the new start verse applies to the next play', async () => {
+    const { user, speech, rerender } = setup();
+    await openControl(user);
+    await user.click(screen.getByRole('button', { name: 'Read chapter' }));
+    act(() => speech.start());
+    rerender({ startVerse: 4 });
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    expect(speech.queue).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    await user.click(screen.getByRole('button', { name: 'Read from verse 4' }));
+    expect(speech.current?.text).toBe('four');
+  });
+
   it('shows the start-watch text when the voice never begins', async () => {
     const { user, timers } = setup();
     await openControl(user);
