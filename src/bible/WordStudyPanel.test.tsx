@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { BibleStore } from './BibleStore';
 import { WordStudyPanel, type WordStudyPanelProps } from './WordStudyPanel';
 import type { StudyChapter, VisibleAreaTracker, VisibleRect } from './wordStudy';
 
@@ -290,5 +292,29 @@ describe('WordStudyPanel', () => {
     act(() => area.move({ left: 0, top: 0, width: 1024, bottom: windowHeight - 300 }));
     expect(dialog.style.marginBottom).toBe('284px');
     expect(dialog.style.maxHeight).toContain(`${windowHeight - 300}px`);
+  });
+
+  it('loads through the store again after a failed status, and shares the good table afterwards', async () => {
+    const body = gzipSync(JSON.stringify(john3));
+    const fetchFile = vi
+      .fn<(path: string) => Promise<Response>>()
+      .mockResolvedValueOnce(new Response('', { status: 500 }))
+      .mockImplementation(() => Promise.resolve(new Response(body, { status: 200 })));
+    const store = new BibleStore({ fetch: fetchFile });
+    const user = userEvent.setup();
+    const view = render(
+      <WordStudyPanel book={43} chapter={3} verse={16} onClose={() => {}} loadStudyChapter={(b, c) => store.loadStudyChapter(b, c)} />,
+    );
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Could not load the word study. Please try again.');
+    await user.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('heading', { name: 'Greek · original order' });
+    expect(buttonTexts(englishRow())).toContain('loved');
+    expect(fetchFile).toHaveBeenCalledTimes(2);
+    expect(fetchFile).toHaveBeenLastCalledWith('/bible/study/43/3.json.gz');
+    view.unmount();
+    render(<WordStudyPanel book={43} chapter={3} verse={1} onClose={() => {}} loadStudyChapter={(b, c) => store.loadStudyChapter(b, c)} />);
+    await screen.findByRole('heading', { name: 'Greek · original order' });
+    expect(fetchFile).toHaveBeenCalledTimes(2);
   });
 });
