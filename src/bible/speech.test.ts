@@ -15,6 +15,7 @@ function stubWindow() {
   const voices = [
     { name: 'Daniel', lang: 'en-GB', voiceURI: 'com.voice.daniel' },
     { name: 'Nameless', lang: 'en-US', voiceURI: '' },
+    { name: 'Daniel (Enhanced)', lang: 'en-GB', voiceURI: 'com.voice.daniel' },
   ];
   const spoken: StubUtterance[] = [];
   const synth = {
@@ -42,12 +43,21 @@ describe('browserSpeech', () => {
     expect(speech.voices()).toEqual([]);
   });
 
-  it('names voices by their URI, or by name and tag when the URI is empty', () => {
+  it('names voices by their URI, by name and tag when the URI is empty, and keeps names unique', () => {
     const speech = browserSpeech(stubWindow().win);
     expect(speech.voices()).toEqual([
       { name: 'Daniel', lang: 'en-GB', id: 'com.voice.daniel' },
       { name: 'Nameless', lang: 'en-US', id: 'Nameless|en-US' },
+      { name: 'Daniel (Enhanced)', lang: 'en-GB', id: 'com.voice.daniel#Daniel (Enhanced)|en-GB' },
     ]);
+  });
+
+  it('speaks with the second of two voices sharing a URI when that one is chosen', () => {
+    const { win, spoken, voices } = stubWindow();
+    const speech = browserSpeech(win);
+    const id = speech.voices()[2].id;
+    speech.speak({ text: 'x', voiceId: id, lang: 'en-GB', rate: 1 }, { onStart() {}, onEnd() {}, onError() {} });
+    expect(spoken[0].voice).toBe(voices[2]);
   });
 
   it('speaks with the chosen voice, tag and rate and passes the notices on', () => {

@@ -47,8 +47,15 @@ const unsupported: Speech = {
   cancel: () => {},
 };
 
-function voiceId(voice: SpeechSynthesisVoice): string {
-  return voice.voiceURI || `${voice.name}|${voice.lang}`;
+/** The installed voices with their identifiers; a repeated URI is told apart by name and tag. */
+function identified(voices: readonly SpeechSynthesisVoice[]): { id: string; voice: SpeechSynthesisVoice }[] {
+  const seen = new Set<string>();
+  return voices.map((voice) => {
+    let id = voice.voiceURI || `${voice.name}|${voice.lang}`;
+    if (seen.has(id)) id = `${id}#${voice.name}|${voice.lang}`;
+    seen.add(id);
+    return { id, voice };
+  });
 }
 
 /** The browser's speech synthesis, or an unsupported stand-in when the page has none. */
@@ -62,14 +69,14 @@ export function browserSpeech(win: SpeechWindow | undefined = typeof window === 
   let holding: SpeechSynthesisUtterance | null = null;
   return {
     supported: true,
-    voices: () => synth.getVoices().map((v) => ({ name: v.name, lang: v.lang, id: voiceId(v) })),
+    voices: () => identified(synth.getVoices()).map(({ id, voice }) => ({ name: voice.name, lang: voice.lang, id })),
     onVoicesChanged(listener) {
       synth.addEventListener('voiceschanged', listener);
       return () => synth.removeEventListener('voiceschanged', listener);
     },
     speak(utterance, events) {
       const u = new Utter(utterance.text);
-      const voice = synth.getVoices().find((v) => voiceId(v) === utterance.voiceId);
+      const voice = identified(synth.getVoices()).find((v) => v.id === utterance.voiceId)?.voice;
       if (voice) u.voice = voice;
       u.lang = utterance.lang;
       u.rate = utterance.rate;
