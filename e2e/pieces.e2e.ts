@@ -1,0 +1,181 @@
+// Journeys through the feed's display pieces on the development page, in real Chromium: content-editable
+// editing, the clipboard, input-method composition and pointer holds behave there as members see them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, repoRoot } from './harness';
+
+let vite: ViteDevServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let origin: string;
+let cacheDir: string;
+
+beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'hestrel-pieces-vite-'));
+  vite = await createServer({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    cacheDir,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // Optimised up front, so the page is not reloaded by a late dependency discovery.
+    optimizeDeps: {
+      entries: ['dev/pieces.html'],
+      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', 'lucide-react'],
+    },
+  });
+  await vite.listen();
+  const address = vite.httpServer!.address() as AddressInfo;
+  origin = `http://127.0.0.1:${address.port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await browser.newContext({ baseURL: origin });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  page = await context.newPage();
+  await page.goto('/dev/pieces.html');
+  await page.getByRole('textbox', { name: 'Write a comment' }).waitFor();
+});
+
+const stored = async (id: 'comment-stored' | 'post-stored') => JSON.parse((await page.getByTestId(id).textContent()) ?? '""');
+const suggestionNames = async () => page.getByRole('list', { name: 'Mention a member' }).getByRole('button').allTextContents();
+
+test('"@an" after a space suggests Anna, Brian and Joanne; "@" inside a word suggests nobody', async () => {
+  const field = page.getByRole('textbox', { name: 'Write a comment' });
+  await field.click();
+  await page.keyboard.type('hello @an');
+  await page.getByRole('list', { name: 'Mention a member' }).waitFor();
+  expect(await suggestionNames()).toEqual(['@Anna', '@Brian', '@Joanne']);
+  await page.keyboard.press('Escape');
+  expect(await page.getByRole('list', { name: 'Mention a member' }).count()).toBe(0);
+
+  await page.keyboard.type(' mail@an');
+  expect(await stored('comment-stored')).toBe('hello @an mail@an');
+  expect(await page.getByRole('list', { name: 'Mention a member' }).count()).toBe(0);
+});
+
+test('choosing a member makes a chip and a space; the stored text is the token, a space and what follows', async () => {
+  const field = page.getByRole('textbox', { name: 'Write a comment' });
+  await field.click();
+  await page.keyboard.type('@jo');
+  await page.getByRole('button', { name: '@Joanne' }).click();
+  const chip = field.locator('.hs-mention-chip');
+  expect(await chip.textContent()).toBe('@Joanne');
+  expect(await stored('comment-stored')).toBe('@[Joanne](user:m-joanne) ');
+  // The focus stayed in the field and the caret sits after the space.
+  await page.keyboard.type('hello');
+  expect(await stored('comment-stored')).toBe('@[Joanne](user:m-joanne) hello');
+  expect(await page.getByRole('list', { name: 'Mention a member' }).count()).toBe(0);
+});
+
+test('Backspace removes a chip whole', async () => {
+  const field = page.getByRole('textbox', { name: 'Write a comment' });
+  await field.click();
+  await page.keyboard.type('hi @br');
+  await page.getByRole('button', { name: '@Brian' }).click();
+  expect(await stored('comment-stored')).toBe('hi @[Brian](user:m-brian) ');
+  await page.keyboard.press('Backspace');
+  expect(await stored('comment-stored')).toBe('hi @[Brian](user:m-brian)');
+  await page.keyboard.press('Backspace');
+  expect(await stored('comment-stored')).toBe('hi ');
+  expect(await field.locator('.hs-mention-chip').count()).toBe(0);
+});
+
+test('a three-line paste becomes one line in the comment field and keeps its lines in the post field', async () => {
+  await page.evaluate(() => navigator.clipboard.writeText('first\r\nsecond\nthird'));
+  await page.getByRole('textbox', { name: 'Write a comment' }).click();
+  await page.keyboard.press('ControlOrMeta+V');
+  expect(await stored('comment-stored')).toBe('first second third');
+
+  await page.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.press('ControlOrMeta+V');
+  expect(await stored('post-stored')).toBe('first\nsecond\nthird');
+});
+
+test('Enter submits a comment, makes a new line in a post, and adds nothing while composing', async () => {
+  await page.getByRole('textbox', { name: 'Write a comment' }).click();
+  await page.keyboard.type('ok');
+  await page.keyboard.press('Enter');
+  expect(await page.getByTestId('comment-submits').textContent()).toBe('1');
+  expect(await stored('comment-stored')).toBe('ok');
+
+  const post = page.getByRole('textbox', { name: 'Post text' });
+  await post.click();
+  await page.keyboard.type('one');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('two');
+  expect(await stored('post-stored')).toBe('one\ntwo');
+
+  // An input method composes a character; its Enter belongs to the input method.
+  await page.evaluate(() => {
+    const field = document.querySelector('[aria-label="Post text"]')!;
+    field.addEventListener('keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Enter') document.body.dataset.enterComposing = String((event as KeyboardEvent).isComposing);
+    });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+  expect(await page.evaluate(() => document.body.dataset.enterComposing)).toBe('true');
+  await cdp.send('Input.insertText', { text: 'に' });
+  expect(await stored('post-stored')).toBe('one\ntwoに');
+});
+
+test('holding the post reaction 450 ms opens the bar and the release sends nothing; a tap sends the toggle', async () => {
+  const button = page.getByRole('button', { name: 'Like post. Hold for more reactions' });
+  await button.scrollIntoViewIfNeeded();
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByRole('menu', { name: 'Choose a reaction' }).waitFor();
+  await page.mouse.up();
+  expect(await page.getByTestId('post-sends').locator('li').count()).toBe(0);
+  expect(await page.getByRole('menu', { name: 'Choose a reaction' }).isVisible()).toBe(true);
+
+  await page.getByRole('menuitem', { name: 'Love' }).click();
+  expect(await page.getByTestId('post-sends').locator('li').allTextContents()).toEqual(['like {"reaction":"love"}']);
+  expect(await page.getByRole('menu').count()).toBe(0);
+
+  await page.getByRole('button', { name: 'Remove Love' }).click();
+  expect(await page.getByTestId('post-sends').locator('li').nth(1).textContent()).toBe('like {"reaction":"love","toggle":true}');
+});
+
+test('a right click on a comment reaction opens its bar and sends nothing', async () => {
+  await page.getByRole('button', { name: 'Like comment. Hold for more reactions' }).click({ button: 'right' });
+  await page.getByRole('menu', { name: 'Choose a comment reaction' }).waitFor();
+  expect(await page.getByTestId('comment-sends').locator('li').count()).toBe(0);
+  await page.getByRole('menuitem', { name: 'Haha' }).click();
+  expect(await page.getByTestId('comment-sends').locator('li').allTextContents()).toEqual(['"haha"']);
+  // A press outside closes a reopened bar.
+  await page.getByRole('button', { name: 'Remove Haha' }).focus();
+  await page.keyboard.press('ArrowUp');
+  await page.getByRole('menu', { name: 'Choose a comment reaction' }).waitFor();
+  await page.mouse.click(5, 5);
+  expect(await page.getByRole('menu').count()).toBe(0);
+});
+
+test('choosing an emoji adds it at the end of the post text and closes the menu', async () => {
+  await page.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.type('Amen ');
+  const pickers = page.getByRole('button', { name: 'Add emoji' });
+  await pickers.nth(1).click();
+  await page.getByRole('button', { name: 'Add 😀' }).click();
+  expect(await stored('post-stored')).toBe('Amen 😀');
+  expect(await page.getByRole('dialog', { name: 'Choose an emoji' }).count()).toBe(0);
+  expect(await page.getByRole('textbox', { name: 'Post text' }).textContent()).toBe('Amen 😀');
+});
