@@ -222,6 +222,20 @@ describe('sign-in and sign-out', () => {
     expect(h.snap().errorText).toBe('Could not forget this device.');
   });
 
+  it('drops list replies of a member who signed out meanwhile', async () => {
+    const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]).json('GET', '/notifications', [{ id: 'n1', kind: 'like', seen: 0, body: 'x', created: 't' }]));
+    h.fake.hold('GET', '/posts');
+    h.fake.hold('GET', '/notifications');
+    const loading = h.app.loadAll();
+    await h.app.signOut();
+    h.fake.release('GET', '/posts');
+    h.fake.release('GET', '/notifications');
+    await loading;
+    await settle();
+    expect(h.snap().posts).toEqual([]);
+    expect(h.snap().notifications).toEqual([]);
+  });
+
   it('sends the old token with a request started before sign-out', async () => {
     const h = harness((fake) => communityRoutes(fake).fail('GET', '/me', 'x', 401).json('POST', '/auth/demo', { token: 'tok-p', user: ME }));
     current = h;

@@ -325,6 +325,8 @@ export class AppState {
   private toastTimer: TimerHandle | null = null;
   private refreshing = false;
   private sessionMemberId: string | null = null;
+  /** Counts sign-ins and sign-outs, so replies meant for an earlier session are dropped. */
+  private sessionEpoch = 0;
   private presenceShows = true;
   private stopRefreshLoop: (() => void) | null = null;
   private stopPresenceLoop: (() => void) | null = null;
@@ -617,13 +619,18 @@ export class AppState {
   /** Six loads at once; each list is replaced as its reply arrives; fails with the first failure. */
   loadAll = async (): Promise<void> => {
     const api = this.api;
+    // Lists of a member who has since signed out must not come back into view.
+    const epoch = this.sessionEpoch;
+    const put = (patch: Partial<AppSnapshot>) => {
+      if (epoch === this.sessionEpoch) this.commit(patch);
+    };
     await Promise.all([
-      api.request<Post[]>('/posts').then((posts) => this.commit({ posts })),
-      api.request<Group[]>('/groups').then((groups) => this.commit({ groups })),
-      api.request<Member[]>('/members').then((members) => this.commit({ members })),
-      api.request<Notification[]>('/notifications').then((notifications) => this.commit({ notifications })),
-      this.loadConversations().then((conversations) => this.commit({ conversations })),
-      api.request<ProfileActivity>('/profile-activity').then((profileActivity) => this.commit({ profileActivity })),
+      api.request<Post[]>('/posts').then((posts) => put({ posts })),
+      api.request<Group[]>('/groups').then((groups) => put({ groups })),
+      api.request<Member[]>('/members').then((members) => put({ members })),
+      api.request<Notification[]>('/notifications').then((notifications) => put({ notifications })),
+      this.loadConversations().then((conversations) => put({ conversations })),
+      api.request<ProfileActivity>('/profile-activity').then((profileActivity) => put({ profileActivity })),
     ]);
   };
 
@@ -640,12 +647,14 @@ export class AppState {
   refreshLight = async (): Promise<void> => {
     if (this.refreshing) return;
     this.refreshing = true;
+    const epoch = this.sessionEpoch;
     try {
       const [notifications, conversations, profileActivity] = await Promise.all([
         this.api.request<Notification[]>('/notifications'),
         this.loadConversations(),
         this.api.request<ProfileActivity>('/profile-activity'),
       ]);
+      if (epoch !== this.sessionEpoch) return;
       const s = this.state;
       this.commit({
         profileActivity: keepIfEqual(s.profileActivity, profileActivity),
@@ -735,6 +744,7 @@ export class AppState {
   private sessionChanged(memberId: string | null): void {
     this.stopSessionLoops();
     this.sessionMemberId = memberId;
+    this.sessionEpoch++;
     if (!memberId) return;
     this.loadAll().catch((error) => {
       if (this.sessionMemberId === memberId) this.tell(messageOf(error));
