@@ -50,6 +50,9 @@ function sharedBrowserStore(): PassageStore {
   return browserStore;
 }
 
+/** Where the platform has no top layer for popovers, the attribute would only hide the card. */
+const supportsPopover = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.showPopover === 'function';
+
 export const CLOSE_DELAY_MS = 250;
 const TOO_LONG_TIP = 'Select a shorter passage to post';
 
@@ -177,8 +180,8 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
 
   // The top layer puts the card above sheets, the media viewer and toasts.
   useLayoutEffect(() => {
-    const card = cardRef.current as (HTMLDivElement & { showPopover?: () => void }) | null;
-    if (!open || !card || typeof card.showPopover !== 'function') return;
+    const card = cardRef.current;
+    if (!open || !card || !supportsPopover) return;
     try {
       card.showPopover();
     } catch {
@@ -215,7 +218,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
             className="passage-card"
             role="dialog"
             aria-label={title}
-            popover="manual"
+            popover={supportsPopover ? 'manual' : undefined}
             style={{ left: placement.left, top: placement.top, width: placement.width, maxHeight: placement.maxHeight }}
             onPointerEnter={cancelHide}
             onPointerLeave={startHide}

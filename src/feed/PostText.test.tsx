@@ -54,4 +54,12 @@ describe('PostText', () => {
     expect(container.querySelector('b')).toBeNull();
     expect(container).toHaveTextContent('<img src=x onerror="alert(1)"> <b>bold</b>');
   });
+
+  it('turns references in the plain stretches into passage links, but not inside addresses', () => {
+    render(<PostText body="Ann: John 3:16 and https://bible.example/Romans 8:28 #Psalm_23" />);
+    const passageLinks = screen.getAllByRole('button').filter((b) => b.getAttribute('aria-haspopup') === 'dialog');
+    expect(passageLinks.map((b) => b.textContent)).toEqual(['John 3:16']);
+    expect(screen.getByRole('link', { name: 'https://bible.example/Romans' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '#Psalm_23' })).toBeInTheDocument();
+  });
 });
