@@ -106,6 +106,28 @@ test('a three-line paste becomes one line in the comment field and keeps its lin
   expect(await stored('post-stored')).toBe('first\nsecond\nthird');
 });
 
+test('a paste that would pass the limit is undone whole; a new line at the end of a post is kept', async () => {
+  const comment = page.getByRole('textbox', { name: 'Write a comment' });
+  await comment.click();
+  await page.keyboard.type('keep');
+  await page.evaluate(() => navigator.clipboard.writeText('y'.repeat(1997)));
+  await page.keyboard.press('ControlOrMeta+V');
+  expect(await stored('comment-stored')).toBe('keep');
+  expect(await comment.textContent()).toBe('keep');
+
+  const post = page.getByRole('textbox', { name: 'Post text' });
+  await post.click();
+  await page.keyboard.type('end');
+  await page.keyboard.press('Enter');
+  expect(await stored('post-stored')).toBe('end\n');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('x');
+  expect(await stored('post-stored')).toBe('end\n\nx');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  expect(await stored('post-stored')).toBe('end\n');
+});
+
 test('Enter submits a comment, makes a new line in a post, and adds nothing while composing', async () => {
   await page.getByRole('textbox', { name: 'Write a comment' }).click();
   await page.keyboard.type('ok');
@@ -178,4 +200,85 @@ test('choosing an emoji adds it at the end of the post text and closes the menu'
   expect(await stored('post-stored')).toBe('Amen 😀');
   expect(await page.getByRole('dialog', { name: 'Choose an emoji' }).count()).toBe(0);
   expect(await page.getByRole('textbox', { name: 'Post text' }).textContent()).toBe('Amen 😀');
+});
+
+/** The zoomable photo's view, read from its drawn transform. */
+async function photoView(target: Page) {
+  const transform = await target.getByRole('img', { name: 'zoom.png' }).evaluate((img) => (img as HTMLElement).style.transform);
+  const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(transform);
+  if (!match) throw new Error(`unexpected transform ${transform}`);
+  return { x: Number(match[1]), y: Number(match[2]), scale: Number(match[3]) };
+}
+
+test('the zoom bar steps to 250% and a drag pans the photo only as far as its edges', async () => {
+  const photo = page.getByRole('img', { name: 'zoom.png' });
+  await photo.scrollIntoViewIfNeeded();
+  const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+  for (let i = 0; i < 3; i += 1) await zoomIn.click();
+  expect(await page.getByRole('button', { name: 'Reset zoom' }).textContent()).toBe('250%');
+  expect(await photoView(page)).toEqual({ x: 0, y: 0, scale: 2.5 });
+
+  const frame = (await page.locator('.hs-zoom-frame').boundingBox())!;
+  const cx = frame.x + frame.width / 2;
+  const cy = frame.y + frame.height / 4;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx + 40, cy + 10, { steps: 4 });
+  expect(await photoView(page)).toEqual({ x: 40, y: 10, scale: 2.5 });
+  // Far beyond the edge: held at W × (scale − 1) / 2.
+  await page.mouse.move(cx + 4000, cy, { steps: 4 });
+  await page.mouse.up();
+  const view = await photoView(page);
+  expect(view.x).toBeCloseTo((frame.width * 1.5) / 2, 1);
+  expect(view.y).toBe(0);
+
+  await page.getByRole('button', { name: 'Reset zoom' }).click();
+  expect(await photoView(page)).toEqual({ x: 0, y: 0, scale: 1 });
+  expect(await page.getByRole('button', { name: 'Zoom out' }).isDisabled()).toBe(true);
+});
+
+test('a two-finger pinch zooms, and lifting one finger continues as a pan without a jump', async () => {
+  const photo = page.getByRole('img', { name: 'zoom.png' });
+  await photo.scrollIntoViewIfNeeded();
+  const frame = (await page.locator('.hs-zoom-frame').boundingBox())!;
+  const cx = Math.round(frame.x + frame.width / 2);
+  const cy = Math.round(frame.y + frame.height / 2);
+  // Touch pointers as the browser reports them, two fingers at once.
+  const finger = (type: string, pointerId: number, x: number, y: number) =>
+    page.locator('.hs-zoom-frame').evaluate(
+      (target, event) =>
+        target.dispatchEvent(
+          new PointerEvent(event.type, {
+            pointerId: event.pointerId,
+            pointerType: 'touch',
+            isPrimary: event.pointerId === 11,
+            clientX: event.x,
+            clientY: event.y,
+            bubbles: true,
+            cancelable: true,
+          }),
+        ),
+      { type, pointerId, x, y },
+    );
+
+  await finger('pointerdown', 11, cx - 20, cy);
+  await finger('pointerdown', 12, cx + 20, cy);
+  // The fingers move apart from 40 px to 80 px: twice the size, midpoint unchanged.
+  for (const spread of [25, 30, 35, 40]) {
+    await finger('pointermove', 11, cx - spread, cy);
+    await finger('pointermove', 12, cx + spread, cy);
+  }
+  const pinched = await photoView(page);
+  expect(pinched).toEqual({ x: 0, y: 0, scale: 2 });
+
+  // Finger 11 lifts: finger 12 now pans from where the view is.
+  await finger('pointerup', 11, cx - 40, cy);
+  await finger('pointermove', 12, cx + 40, cy);
+  expect(await photoView(page)).toEqual(pinched);
+  await finger('pointermove', 12, cx + 30, cy + 6);
+  expect(await photoView(page)).toEqual({ x: -10, y: 6, scale: 2 });
+  await finger('pointerup', 12, cx + 30, cy + 6);
+  // With no pointer down, moves change nothing.
+  await finger('pointermove', 12, cx, cy);
+  expect(await photoView(page)).toEqual({ x: -10, y: 6, scale: 2 });
 });

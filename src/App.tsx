@@ -1,17 +1,20 @@
 // The root component and the only one that touches AppState: it reads the snapshot and hands records and
 // operations to the plain views below it.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BookOpen, Compass, Map, MessageCircle, ScrollText, Bell, User, Users, UsersRound } from 'lucide-react';
 import { ApiClient, type FetchLike } from './core/ApiClient';
 import {
   AppState,
   profileUpdates,
+  scrollKey,
+  topView,
   unreadMessages,
   unseenNotifications,
   type AppSnapshot,
   type ScreenId,
 } from './core/AppState';
 import { realClock } from './core/clock';
+import { useAppSnapshot } from './core/useAppSnapshot';
 import { browserVisibility } from './core/visibility';
 import { PreferencesScreen } from './members/PreferencesScreen';
 import { AppFrame } from './shell/AppFrame';
@@ -76,14 +79,15 @@ export interface AppProps {
 }
 
 export function App({ state }: AppProps) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useAppSnapshot(state);
+  const view = topView(s);
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
   useEffect(() => state.start(), [state]);
 
-  if (!s.loaded) return <LoadingScreen />;
+  if (view === 'loading') return <LoadingScreen />;
 
-  if (!s.signedInMember) {
+  if (view === 'landing') {
     return (
       <>
         <LandingScreen
@@ -110,7 +114,7 @@ export function App({ state }: AppProps) {
       unreadMessages={unreadMessages(s)}
       profileUpdates={profileUpdates(s)}
       unseenNotifications={unseenNotifications(s)}
-      scrollKey={`${s.screen}\n${s.selectedGroup?.id ?? ''}\n${s.selectedProfile?.id ?? ''}`}
+      scrollKey={scrollKey(s)}
       onSwitchScreen={state.switchScreen}
       onCloseChat={state.closeChat}
       onSetModal={state.setModal}

@@ -9,6 +9,7 @@ import {
   fetchLinkPreview,
   isPublicAddress,
   LinkPreviewError,
+  linkPreviewReply,
   type LinkPreviewFetchOptions,
 } from '../src/services/linkPreview';
 
@@ -79,6 +80,10 @@ const pages: Record<string, (req: http.IncomingMessage, res: http.ServerResponse
       if (!stopped) res.once('drain', pump);
     };
     pump();
+  },
+  '/slow-body': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.write('<html><head><title>Half');
   },
   '/hang': () => {
     // Never answers.
@@ -205,6 +210,11 @@ describe('fetchLinkPreview', () => {
     const err = await failure(fetchLinkPreview(at('/hang'), { ...local, timeoutMs: 50 }));
     expect(err.status).toBe(504);
     expect(err.message).toBe('That page took too long to answer.');
+  });
+
+  it('gives up on a page whose body stalls', async () => {
+    const err = await failure(fetchLinkPreview(at('/slow-body'), { ...local, timeoutMs: 50 }));
+    expect(err.status).toBe(504);
   });
 
   it('connects to the address it checked without resolving the name again', async () => {
@@ -398,5 +408,22 @@ describe('createLinkPreviewService', () => {
     const lookup = async () => [];
     await createLinkPreviewService({ fetcher, allowLoopback: true, lookup, timeoutMs: 10 }).preview('https://x.example/');
     expect(fetcher).toHaveBeenCalledWith('https://x.example/', { allowLoopback: true, lookup, timeoutMs: 10 });
+  });
+});
+
+describe('linkPreviewReply', () => {
+  const service = (outcome: () => Promise<object>) => createLinkPreviewService({ fetcher: outcome as never });
+  it.each([
+    ['a preview', async () => ({ title: 'T' }), 'https://a.example/', 200, { title: 'T' }],
+    ['a refused address', async () => {
+      throw new LinkPreviewError(403, 'That address cannot be previewed.');
+    }, 'http://10.0.0.1/', 403, { error: 'That address cannot be previewed.' }],
+    ['an unexpected failure, without its details', async () => {
+      throw new Error('ECONNRESET at socket 10.0.0.1');
+    }, 'https://b.example/', 502, { error: 'That page could not be reached.' }],
+    ['no address', async () => ({}), undefined, 400, { error: 'That address cannot be previewed.' }],
+    ['several addresses', async () => ({}), ['https://a.example/', 'https://b.example/'], 400, { error: 'That address cannot be previewed.' }],
+  ])('%s', async (_name, outcome, url, status, body) => {
+    expect(await linkPreviewReply(service(outcome), url)).toEqual({ status, body });
   });
 });

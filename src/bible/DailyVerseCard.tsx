@@ -1,17 +1,15 @@
-import type { ReactNode } from 'react';
 import { BookOpen, Share2 } from 'lucide-react';
 import { reflectionPrefill, type DailyVerse } from './dailyVerse';
+import { ScriptureText } from './linkScripture';
 import './dailyVerse.css';
 
 export interface DailyVerseCardProps {
   verse: DailyVerse;
   /** Opens the compose sheet with the given prefill. */
   onReflect: (prefill: string) => void;
-  /** Turns the upper-case reference into its scripture link; plain text when not given. */
-  linkReference?: (label: string) => ReactNode;
 }
 
-export function DailyVerseCard({ verse, onReflect, linkReference }: DailyVerseCardProps) {
+export function DailyVerseCard({ verse, onReflect }: DailyVerseCardProps) {
   const label = verse.reference.toUpperCase();
   return (
     <section className="daily-verse" aria-label="Verse of the day">
@@ -25,7 +23,8 @@ export function DailyVerseCard({ verse, onReflect, linkReference }: DailyVerseCa
       <blockquote className="daily-verse-text">{`\u201c${verse.text}\u201d`}</blockquote>
       <div className="daily-verse-foot">
         <span className="daily-verse-ref">
-          {linkReference ? linkReference(label) : label}
+          {/* " · KJV" names no translation the cards offer, so the link opens in the stored one. */}
+          <ScriptureText text={label} />
           {' · KJV'}
         </span>
         <button

@@ -252,6 +252,19 @@ describe('scripture link', () => {
     expect(card()).toBeNull();
   });
 
+  it('stays open after a tap, when the lifted finger "leaves" the link and the card', () => {
+    const { timers } = setup('John 3:16');
+    const link = screen.getByRole('button', { name: 'John 3:16' });
+    fireEvent.pointerEnter(link, { pointerType: 'touch' });
+    fireEvent.pointerLeave(link, { pointerType: 'touch' });
+    fireEvent.click(link);
+    fireEvent.pointerEnter(screen.getByRole('dialog'), { pointerType: 'touch' });
+    fireEvent.pointerLeave(screen.getByRole('dialog'), { pointerType: 'touch' });
+    timers.advance(1000);
+    expect(card()).not.toBeNull();
+    expect(timers.pending).toBe(0);
+  });
+
   it('cancels the pending close when the link goes away', () => {
     const { timers, rerenderText } = setup('John 3:16');
     const link = screen.getByRole('button', { name: 'John 3:16' });

@@ -1,5 +1,5 @@
 import { BookOpen, Send, X } from 'lucide-react';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea } from '../core/visibleArea';
 import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters, type ChapterVerses } from './BibleStore';
@@ -113,6 +113,17 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     setOpen(true);
   };
 
+  // A finger "leaves" as soon as it lifts, so touch only opens by tap and closes by a press elsewhere.
+  const onPointerEnterLink = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') show();
+  };
+  const onPointerEnterCard = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') cancelHide();
+  };
+  const onPointerLeave = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') startHide();
+  };
+
   const startHide = () => {
     cancelHide();
     hideTimer.current = timers.setTimeout(() => {
@@ -220,8 +231,8 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
             aria-label={title}
             popover={supportsPopover ? 'manual' : undefined}
             style={{ left: placement.left, top: placement.top, width: placement.width, maxHeight: placement.maxHeight }}
-            onPointerEnter={cancelHide}
-            onPointerLeave={startHide}
+            onPointerEnter={onPointerEnterCard}
+            onPointerLeave={onPointerLeave}
           >
             <div className="passage-card-header">
               <span className="passage-card-title">
@@ -288,8 +299,8 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
         className="scripture-link"
         aria-haspopup="dialog"
         aria-expanded={open}
-        onPointerEnter={show}
-        onPointerLeave={startHide}
+        onPointerEnter={onPointerEnterLink}
+        onPointerLeave={onPointerLeave}
         onFocus={show}
         onClick={show}
       >

@@ -11,18 +11,19 @@ import {
   type DailyVerse,
 } from './dailyVerse';
 import { DailyVerseCard } from './DailyVerseCard';
+import { PassageEnvironmentContext } from './ScriptureLink';
 import { FakeClock } from '../core/clock';
 import { FakeVisibility } from '../core/visibility';
 
 describe('dailyVerseFor', () => {
   it.each([
-    ['day 0', 0, 0, '1 Corinthians 16:14'],
-    ['2025-12-31 (day 20,453)', Date.UTC(2025, 11, 31, 12), 24, 'John 14:15'],
-    ['2026-01-01 (day 20,454)', Date.UTC(2026, 0, 1, 0, 0, 0, 0), 25, 'Psalm 119:11'],
-    ['day -1', -DAY_MS, 30, 'Psalm 100:5'],
-    ['the last millisecond before 1970', -1, 30, 'Psalm 100:5'],
-    ['the last millisecond of 2025-12-31 UTC', Date.UTC(2026, 0, 1) - 1, 24, 'John 14:15'],
-  ])('%s gives position %i', (_label, moment, position, reference) => {
+    ['day 0', 0, '1 Corinthians 16:14', 0],
+    ['2025-12-31 (day 20,453)', 24, 'John 14:15', Date.UTC(2025, 11, 31, 12)],
+    ['2026-01-01 (day 20,454)', 25, 'Psalm 119:11', Date.UTC(2026, 0, 1, 0, 0, 0, 0)],
+    ['day -1', 30, 'Psalm 100:5', -DAY_MS],
+    ['the last millisecond before 1970', 30, 'Psalm 100:5', -1],
+    ['the last millisecond of 2025-12-31 UTC', 24, 'John 14:15', Date.UTC(2026, 0, 1) - 1],
+  ])('%s gives position %i, %s', (_label, position, reference, moment) => {
     expect(dailyVerseFor(moment)).toBe(DAILY_VERSES[position]);
     expect(dailyVerseFor(moment).reference).toBe(reference);
   });
@@ -55,11 +56,11 @@ describe('reflectionPrefill', () => {
 
 describe('dailyVerseRefreshDelay', () => {
   it.each([
-    ['23:59:59.000 UTC', Date.UTC(2025, 11, 31, 23, 59, 59, 0), 1_050],
-    ['exactly midnight', Date.UTC(2026, 0, 1), DAY_MS + 50],
-    ['noon', Date.UTC(2026, 0, 1, 12), DAY_MS / 2 + 50],
-    ['before 1970, 23:59:59.000 on 1969-12-31', -1_000, 1_050],
-  ])('at %s waits %i ms', (_label, moment, delay) => {
+    ['23:59:59.000 UTC', 1_050, Date.UTC(2025, 11, 31, 23, 59, 59, 0)],
+    ['exactly midnight', DAY_MS + 50, Date.UTC(2026, 0, 1)],
+    ['noon', DAY_MS / 2 + 50, Date.UTC(2026, 0, 1, 12)],
+    ['before 1970, 23:59:59.000 on 1969-12-31', 1_050, -1_000],
+  ])('at %s waits %i ms', (_label, delay, moment) => {
     expect(dailyVerseRefreshDelay(moment)).toBe(delay);
   });
 });
@@ -126,15 +127,29 @@ describe('DailyVerseCard', () => {
     expect(
       screen.getByText('\u201cThy word is a lamp unto my feet, and a light unto my path.\u201d'),
     ).toBeInTheDocument();
-    expect(screen.getByText('PSALM 119:105 · KJV')).toBeInTheDocument();
+    expect(screen.getByText('PSALM 119:105').parentElement).toHaveTextContent(/^PSALM 119:105 · KJV$/);
     await userEvent.click(screen.getByRole('button', { name: 'Share a reflection' }));
     expect(onReflect).toHaveBeenCalledWith('Reflecting on Psalm 119:105: ');
   });
 
-  it('hands the upper-case reference to the scripture linker', () => {
-    const linkReference = vi.fn((label: string) => <a href="#x">{label}</a>);
-    render(<DailyVerseCard verse={DAILY_VERSES[1]} onReflect={() => {}} linkReference={linkReference} />);
-    expect(linkReference).toHaveBeenCalledWith('PSALM 23:1');
-    expect(screen.getByRole('link', { name: 'PSALM 23:1' })).toBeInTheDocument();
+  it('links the upper-case reference, opening its card in the stored translation', async () => {
+    const loadBook = vi.fn(async () => {
+      const chapters: string[][] = [];
+      chapters[118] = Array.from({ length: 176 }, (_, i) => `Verse ${i + 1}.`);
+      return chapters;
+    });
+    const store = { loadBook, storedTranslation: () => 'web' as const };
+    render(
+      <PassageEnvironmentContext.Provider value={{ store }}>
+        <DailyVerseCard verse={DAILY_VERSES[2]} onReflect={() => {}} />
+      </PassageEnvironmentContext.Provider>,
+    );
+    const link = screen.getByRole('button', { name: 'PSALM 119:105' });
+    expect(link).toHaveAttribute('aria-haspopup', 'dialog');
+    await userEvent.click(link);
+    // The card's header writes the reference in its canonical form.
+    await screen.findByText('Verse 105.', { exact: false });
+    expect(document.querySelector('[role="dialog"]')).toHaveAttribute('aria-label', 'Psalms 119:105');
+    expect(loadBook).toHaveBeenCalledWith(19, 'web');
   });
 });

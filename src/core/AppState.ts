@@ -2,7 +2,7 @@
 // operations that move it on. Framework-free: React reads it through useSyncExternalStore.
 import { ApiClient, chatPath, isRoom } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
-import { isSafeId } from './endpoints';
+import { endpoints, isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
 import {
   SCRIPTURE_OPEN,
@@ -902,7 +902,7 @@ export class AppState {
   editMessage = async (messageId: string, text: string): Promise<Message> => {
     const target = this.state.chat;
     if (!target) throw new Error('No chat is open.');
-    const updated = await this.api.request<Message>(this.messagePath(target, messageId), 'PATCH', { body: text });
+    const updated = await this.api.request<Message>(endpoints.message(target, messageId), 'PATCH', { body: text });
     this.commit({ chatMessages: this.state.chatMessages.map((m) => (m.id === messageId ? updated : m)) });
     return updated;
   };
@@ -911,13 +911,9 @@ export class AppState {
   deleteMessage = async (messageId: string): Promise<void> => {
     const target = this.state.chat;
     if (!target) throw new Error('No chat is open.');
-    await this.api.request(this.messagePath(target, messageId), 'DELETE');
+    await this.api.request(endpoints.message(target, messageId), 'DELETE');
     this.commit({ chatMessages: this.state.chatMessages.filter((m) => m.id !== messageId) });
     await this.refreshLight();
   };
-
-  private messagePath(target: ChatTarget, messageId: string): string {
-    return isRoom(target) ? `${chatPath(target)}/${messageId}` : `/messages/${messageId}`;
-  }
 }
 

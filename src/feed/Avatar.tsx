@@ -48,7 +48,9 @@ export function Avatar({ user, size = 42, downloadMedia }: AvatarProps) {
     return () => {
       current = false;
     };
-  }, [avatarId, download]);
+    // Only a new avatar id starts a download; a caller's fresh download function must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [avatarId]);
 
   const name = user?.name ?? '';
   return (

@@ -187,6 +187,13 @@ describe('Composer attachments', () => {
     });
   });
 
+  it('opens the file chooser from "Photo / media"', async () => {
+    const { user, files } = setup();
+    const click = vi.spyOn(files, 'click');
+    await user.click(screen.getByRole('button', { name: /Photo \/ media/ }));
+    expect(click).toHaveBeenCalledTimes(1);
+  });
+
   it('takes an attachment off the list', async () => {
     const { user, files } = setup();
     await user.upload(files, [png('a.png'), png('b.png')]);

@@ -19,7 +19,7 @@ import {
   uploadChoice,
   type MediaKind,
   type NewPost,
-} from './composer';
+} from './composerRules';
 import './feed.css';
 
 export interface ComposerProps {

@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { Member, Post } from '../core/records';
 import { MentionEditor } from './MentionEditor';
-import { canSaveEdit, POST_MAX_LENGTH } from './composer';
+import { canSaveEdit, POST_MAX_LENGTH } from './composerRules';
 import './feed.css';
 
 export interface EditPostFormProps {

@@ -18,6 +18,9 @@ function setup(overrides: Partial<HomeScreenProps> = {}) {
     setFeedTab: vi.fn(),
     query: '',
     verse: DAILY_VERSES[1],
+    demo: false,
+    showPreviewNotice: true,
+    dismissPreviewNotice: vi.fn(),
     setModal: vi.fn(),
     setQuery: vi.fn(),
     profile: vi.fn(),
@@ -67,12 +70,23 @@ describe('HomeScreen', () => {
     expect(props.setModal).toHaveBeenCalledWith({ type: 'compose', prefill: 'Reflecting on Psalm 23:1: ' });
   });
 
-  it('shows the preview notice it is given between the verse and the prompt', () => {
-    setup({ previewNotice: <p>Preview here</p> });
-    const notice = screen.getByText('Preview here');
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with demo %s and the notice pending %s shows the preview notice: %s', (demo, showPreviewNotice, shown) => {
+    setup({ demo, showPreviewNotice });
+    expect(screen.queryByText('You\'re exploring a sample community.') !== null).toBe(shown);
+  });
+
+  it('places the preview notice between the verse and the prompt, and dismisses it', async () => {
+    const { props, user } = setup({ demo: true, showPreviewNotice: true });
+    const notice = screen.getByText('You\'re exploring a sample community.');
     const prompt = screen.getByRole('button', { name: /What’s on your heart/ });
     expect(notice.compareDocumentPosition(prompt) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByText('DAILY VERSE').compareDocumentPosition(notice) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Dismiss preview notice' }));
+    expect(props.dismissPreviewNotice).toHaveBeenCalledTimes(1);
   });
 
   it('marks the chosen tab, and choosing another empties the search text', async () => {

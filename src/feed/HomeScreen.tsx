@@ -1,12 +1,12 @@
-import type { ReactNode } from 'react';
 import { Feather, Plus, SlidersHorizontal, Sprout, X } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import { DailyVerseCard } from '../bible/DailyVerseCard';
 import type { DailyVerse } from '../bible/dailyVerse';
 import { EmptyState } from '../shell/EmptyState';
+import { PreviewNotice } from '../shell/PreviewNotice';
 import { Avatar } from './Avatar';
 import { PostCard, type PostCardProps } from './PostCard';
-import { postEntryKey } from './postCard';
+import { postEntryKey } from './postCardRules';
 import { composerPrompt, emptyFeedTexts, FEED_TABS, type FeedTab } from './home';
 import './feed.css';
 
@@ -20,10 +20,11 @@ export interface HomeScreenProps
   setFeedTab: (tab: FeedTab) => void;
   query: string;
   verse: DailyVerse;
-  /** Turns the verse card's reference into a scripture link. */
-  linkReference?: (label: string) => ReactNode;
-  /** The preview notice, given only while it is to be shown. */
-  previewNotice?: ReactNode;
+  /** The server hosts a preview community. */
+  demo: boolean;
+  /** The preview notice has not been dismissed in this run. */
+  showPreviewNotice: boolean;
+  dismissPreviewNotice: () => void;
 }
 
 export function HomeScreen({
@@ -33,8 +34,9 @@ export function HomeScreen({
   setFeedTab,
   query,
   verse,
-  linkReference,
-  previewNotice,
+  demo,
+  showPreviewNotice,
+  dismissPreviewNotice,
   setModal,
   setQuery,
   profile,
@@ -65,11 +67,10 @@ export function HomeScreen({
 
       <DailyVerseCard
         verse={verse}
-        linkReference={linkReference}
         onReflect={(prefill) => setModal({ type: 'compose', prefill })}
       />
 
-      {previewNotice}
+      {demo && showPreviewNotice ? <PreviewNotice onDismiss={dismissPreviewNotice} /> : null}
 
       <div className="home-prompt">
         <button type="button" className="home-prompt-avatar" aria-label="Visit your profile" onClick={() => profile(member)}>

@@ -4,20 +4,22 @@ import type { LinkPreview } from '../core/records';
 import { LinkPreviewCacheContext } from './linkPreviewCache';
 import { OutsideLink } from './PostText';
 import { firstWebAddress, hostOf, isDirectVideo, youTubeVideoId } from './postTextPatterns';
-import { YouTubeEmbed } from './YouTubeEmbed';
+import { YouTubeEmbed, type EmbedTimers } from './YouTubeEmbed';
 import './linked.css';
 
 export interface LinkPreviewViewProps {
   body: string | null | undefined;
+  /** Timers for the YouTube player's slow-load notice; the window's by default. */
+  clock?: EmbedTimers;
 }
 
 /** What the first web address of a text shows: a video player, a YouTube player or a preview card. */
-export function LinkPreviewView({ body }: LinkPreviewViewProps) {
+export function LinkPreviewView({ body, clock }: LinkPreviewViewProps) {
   const address = firstWebAddress(body);
   if (!address) return null;
   if (isDirectVideo(address)) return <DirectVideo address={address} />;
   const videoId = youTubeVideoId(address);
-  if (videoId) return <YouTubeEmbed id={videoId} />;
+  if (videoId) return <YouTubeEmbed id={videoId} clock={clock} />;
   return <PreviewCard address={address} />;
 }
 

@@ -1,5 +1,5 @@
 import './pieces.css';
-import { useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
 import type { Member } from '../core/records';
 import { fillEditor, insertPlainText, isChip, makeChip, storedTextOf } from './mentionDom';
 import { choiceFits, findMentionQuery, mentionName, mentionToken, pastedText, suggestMembers } from './mentionToken';
@@ -180,6 +180,16 @@ export function MentionEditor({
     insertAtCaret(pastedText(event.clipboardData.getData('text/plain'), multiline));
   };
 
+  // A drop would bring the dragged markup along; only its plain text comes in, as for paste.
+  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    const text = event.dataTransfer.getData('text/plain');
+    if (!text) return;
+    const point = document.caretRangeFromPoint?.(event.clientX, event.clientY);
+    if (point && fieldRef.current?.contains(point.startContainer)) placeCaret(point.startContainer, point.startOffset);
+    insertAtCaret(pastedText(text, multiline));
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
@@ -237,6 +247,7 @@ export function MentionEditor({
         }}
         onClick={mentionCheck}
         onPaste={onPaste}
+        onDrop={onDrop}
       />
     </div>
   );

@@ -200,6 +200,13 @@ describe('PostCard actions', () => {
     expect(props.postAction).toHaveBeenCalledWith(post, 'save');
   });
 
+  it('sends a tap of the reaction button as a toggled like of the post', async () => {
+    const post = makePost({ reaction: 'sad', liked: true });
+    const { props, user } = setup(post);
+    await user.click(screen.getByRole('button', { name: 'Remove Sad' }));
+    expect(props.postAction).toHaveBeenCalledWith(post, 'like', { reaction: 'sad', toggle: true });
+  });
+
   it('opens the comments from the Comment button', async () => {
     const post = makePost();
     const { props, user } = setup(post);

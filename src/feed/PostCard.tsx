@@ -18,7 +18,7 @@ import {
   postMetaPrefix,
   sharePostBody,
   summaryTypes,
-} from './postCard';
+} from './postCardRules';
 import { browserSharer, type Sharer } from './share';
 import './feed.css';
 

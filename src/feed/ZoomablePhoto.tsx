@@ -3,7 +3,6 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import {
   MAX_SCALE,
   MIN_SCALE,
-
   gestureView,
   takeAnchor,
   toggleZoom,
@@ -46,7 +45,11 @@ export function ZoomablePhoto({ src, alt, initialScale = 1 }: ZoomablePhotoProps
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     // Keep receiving this pointer's moves even outside the frame until it lifts.
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // The pointer may already be gone; the gesture still works inside the frame.
+    }
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     reanchor();
   };

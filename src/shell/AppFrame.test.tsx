@@ -237,3 +237,30 @@ describe('content area', () => {
     expect(main.scrollTop).toBe(0);
   });
 });
+
+describe('sheet focus', () => {
+  it('keeps Tab and Shift+Tab inside the dialog', async () => {
+    frame({
+      modal: { type: 'search' },
+      sheetContent: (
+        <>
+          <input aria-label="first field" />
+          <button type="button">Last action</button>
+        </>
+      ),
+    });
+    const user = userEvent.setup();
+    const close = screen.getByRole('button', { name: 'Close dialog' });
+    const last = screen.getByRole('button', { name: 'Last action' });
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.tab();
+    expect(screen.getByLabelText('first field')).toHaveFocus();
+    await user.tab();
+    expect(last).toHaveFocus();
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(last).toHaveFocus();
+  });
+});

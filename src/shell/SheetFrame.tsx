@@ -1,7 +1,9 @@
-import { useEffect, useRef, type ReactNode, type PointerEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { IconButton } from './IconButton';
-import { sheetLabel, sheetTitle, type Sheet } from '../core/AppState';
+import { sheetLabel, sheetTitle, type Sheet } from '../core/sheets';
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
 export interface SheetFrameProps {
   sheet: Sheet;
@@ -26,6 +28,26 @@ export function SheetFrame({ sheet, errorText, onClose, children }: SheetFramePr
     };
   }, [sheet.type]);
 
+  // Tab and Shift+Tab go round the dialog's own controls instead of wandering behind the backdrop.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || !dialogRef.current) return;
+    const focusable = [...dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('disabled'));
+    if (focusable.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === dialogRef.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     pressStartedOnBackdrop.current = event.target === event.currentTarget;
   };
@@ -44,6 +66,7 @@ export function SheetFrame({ sheet, errorText, onClose, children }: SheetFramePr
         aria-modal="true"
         aria-label={sheetLabel(sheet)}
         tabIndex={-1}
+        onKeyDown={onKeyDown}
       >
         <div className="sheet-handle" aria-hidden="true" />
         <div className="sheet-header">

@@ -654,3 +654,17 @@ export function createLinkPreviewService(options: LinkPreviewServiceOptions = {}
     size: () => entries.size,
   };
 }
+
+/** The reply for GET /api/link-preview?url=: the preview, or the failure's status and member-facing text. */
+export async function linkPreviewReply(
+  service: LinkPreviewService,
+  url: unknown,
+): Promise<{ status: number; body: LinkPreview | { error: string } }> {
+  if (typeof url !== 'string' || url.trim() === '') return { status: 400, body: { error: TEXT_NOT_PREVIEWABLE } };
+  try {
+    return { status: 200, body: await service.preview(url) };
+  } catch (err) {
+    if (err instanceof LinkPreviewError) return { status: err.status, body: { error: err.message } };
+    return { status: 502, body: { error: TEXT_UNREACHABLE } };
+  }
+}

@@ -13,7 +13,7 @@ import {
   shareNewPost,
   submitLabel,
   uploadChoice,
-} from './composer';
+} from './composerRules';
 import { makeGroup as group } from './test/fixtures';
 
 

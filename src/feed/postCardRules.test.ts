@@ -9,7 +9,7 @@ import {
   postMenuEntries,
   sharePostBody,
   summaryTypes,
-} from './postCard';
+} from './postCardRules';
 import type { Sharer } from './share';
 
 describe('pollPercent', () => {

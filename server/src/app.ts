@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
+import type { Config } from './config.js';
+import { openDatabase } from './db/index.js';
+import { createContext, type Context } from './context.js';
+import { loadCanon } from './services/canon.js';
+import { authenticate } from './http/auth.js';
+import { ApiError, TEXT } from './http/errors.js';
+import { healthRoutes } from './routes/health.js';
+import { authRoutes } from './routes/auth.js';
+import { meRoutes } from './routes/me.js';
+import { memberRoutes } from './routes/members.js';
+import { mediaRoutes } from './routes/media.js';
+import { postRoutes } from './routes/posts.js';
+import { listRoutes } from './routes/lists.js';
+import { highlightRoutes } from './routes/highlights.js';
+import { bibleFiles } from './routes/bible-files.js';
+import { clientFiles } from './routes/client-files.js';
+
+export interface BuildOptions {
+  /** Replaces the wall clock (tests). */
+  now?: () => Date;
+  /** Runs migrations before answering (default true). */
+  migrate?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context;
+  }
+}
+
+export type RoutePlugin = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
+
+/** The whole server, not yet listening; `app.close()` also closes the database. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const handle = openDatabase(config);
+  try {
+    if (options.migrate !== false) await handle.migrate();
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  const canon = await loadCanon(config.bibleDataDir);
+  const ctx = createContext(config, handle.db, handle.dialect, canon, options.now ?? (() => new Date()));
+  fs.mkdirSync(ctx.mediaDir, { recursive: true });
+
+  const app = Fastify({
+    logger: config.logRequests ? { level: 'info' } : false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Long ids or odd paths never reach a handler as anything but a plain 404.
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('member', null);
+  app.decorateRequest('sessionToken', null);
+  app.decorateRequest('authVia', null);
+  app.addHook('onClose', async () => {
+    await handle.close();
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof ApiError) return reply.status(err.status).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(413).send({ error: request.url.startsWith('/api/media') ? TEXT.fileTooLarge : TEXT.tooLarge });
+    }
+    if (status === 415) return reply.status(415).send({ error: TEXT.unsupportedType });
+    if (status >= 400 && status < 500) return reply.status(400).send({ error: TEXT.unreadable });
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send({ error: TEXT.internal });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: TEXT.notFound }));
+
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 10_000 },
+  });
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      await authenticate(ctx, request);
+    });
+    const plugins: RoutePlugin[] = [
+      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, listRoutes, highlightRoutes,
+    ];
+    for (const plugin of plugins) await plugin(api, ctx);
+  }, { prefix: '/api' });
+
+  await app.register(async (files) => {
+    await bibleFiles(files, ctx);
+    await clientFiles(files, ctx);
+  });
+
+  return app;
+}

@@ -1,0 +1,98 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: two levels above this file (server/src). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RateLimitConfig {
+  /** Length of the counting window in milliseconds. */
+  windowMs: number;
+  /** Sign-in / registration attempts allowed per client address within a window. */
+  perAddress: number;
+  /** Sign-in attempts allowed per e-mail address within a window. */
+  perEmail: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset: SQLite file in dataDir. Set: PostgreSQL connection string. */
+  databaseUrl: string | null;
+  /** PostgreSQL only: schema to keep the tables in (null: the connection's default). */
+  databaseSchema: string | null;
+  bibleDataDir: string;
+  clientDir: string;
+  demo: boolean;
+  secureCookies: boolean;
+  /** Our own origin for the Origin check; null means the request's own scheme and host. */
+  publicOrigin: string | null;
+  /** Lets the link preview reach loopback addresses; for tests only. */
+  linkPreviewAllowLoopback: boolean;
+  /** Trust X-Forwarded-* headers from a reverse proxy in front of us. */
+  trustProxy: boolean;
+  sessionDays: number;
+  authRateLimit: RateLimitConfig;
+  /** Log requests (off in tests). */
+  logRequests: boolean;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (v === '0' || v === 'false' || v === 'no' || v === 'off') return false;
+  return true;
+}
+
+function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function origin(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error('PUBLIC_ORIGIN must be an absolute address such as https://example.org');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PUBLIC_ORIGIN must use http or https');
+  }
+  return url.origin;
+}
+
+function dir(value: string | undefined, fallback: string): string {
+  if (value === undefined || value.trim() === '') return fallback;
+  return path.resolve(REPO_ROOT, value.trim());
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
+  return {
+    port: int('PORT', env.PORT, 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: dir(env.DATA_DIR, path.join(REPO_ROOT, 'data')),
+    databaseUrl,
+    databaseSchema: env.DATABASE_SCHEMA?.trim() ? env.DATABASE_SCHEMA.trim() : null,
+    bibleDataDir: dir(env.BIBLE_DATA_DIR, path.resolve(REPO_ROOT, '..', 'shared', 'bible-data')),
+    clientDir: dir(env.CLIENT_DIR, path.join(REPO_ROOT, 'dist')),
+    demo: flag(env.DEMO, true),
+    secureCookies: flag(env.SECURE_COOKIES, false),
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
+    linkPreviewAllowLoopback: flag(env.LINK_PREVIEW_ALLOW_LOOPBACK, false),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    sessionDays: int('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
+    authRateLimit: {
+      windowMs: int('AUTH_RATE_WINDOW_SECONDS', env.AUTH_RATE_WINDOW_SECONDS, 900, 1, 86400) * 1000,
+      perAddress: int('AUTH_RATE_PER_ADDRESS', env.AUTH_RATE_PER_ADDRESS, 30, 1, 100000),
+      perEmail: int('AUTH_RATE_PER_EMAIL', env.AUTH_RATE_PER_EMAIL, 10, 1, 100000),
+    },
+    logRequests: flag(env.LOG_REQUESTS, true),
+  };
+}

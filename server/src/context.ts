@@ -1,0 +1,31 @@
+import path from 'node:path';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { DialectName } from './db/dialect.js';
+import { RateLimiter } from './auth/ratelimit.js';
+import type { Canon } from './services/canon.js';
+
+/** Everything a route needs, built once per server and handed to every route plugin. */
+export interface Context {
+  config: Config;
+  db: Db;
+  dialect: DialectName;
+  /** The current time; tests may replace it. */
+  now: () => Date;
+  mediaDir: string;
+  /** Verse counts per book and chapter; null when the Bible data could not be read. */
+  canon: Canon | null;
+  authLimiter: RateLimiter;
+}
+
+export function createContext(config: Config, db: Db, dialect: DialectName, canon: Canon | null, now: () => Date): Context {
+  return {
+    config,
+    db,
+    dialect,
+    now,
+    mediaDir: path.join(config.dataDir, 'media'),
+    canon,
+    authLimiter: new RateLimiter(config.authRateLimit.windowMs, () => now().getTime()),
+  };
+}

@@ -1,0 +1,27 @@
+import type { Member } from '../../../src/core/records';
+import type { RoutePlugin } from '../app.js';
+import { requireMember } from '../http/auth.js';
+import { notFound } from '../http/errors.js';
+import { isId } from '../http/validate.js';
+import { blockedEitherWay, memberRecords } from '../services/members.js';
+
+export const memberRoutes: RoutePlugin = (app, ctx) => {
+  app.get('/members', async (request): Promise<Member[]> => {
+    const me = requireMember(request);
+    const blocked = await blockedEitherWay(ctx, me.id);
+    const rows = (await ctx.db.selectFrom('members').selectAll().orderBy('name').orderBy('id').execute())
+      .filter((r) => !blocked.has(r.id));
+    return memberRecords(ctx, rows, me.id);
+  });
+
+  app.get<{ Params: { id: string } }>('/members/:id', async (request): Promise<Member> => {
+    const me = requireMember(request);
+    const { id } = request.params;
+    const row = isId(id) ? await ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+    if (!row || (row.id !== me.id && (await blockedEitherWay(ctx, me.id)).has(row.id))) {
+      throw notFound('That member was not found.');
+    }
+    const [record] = await memberRecords(ctx, [row], me.id);
+    return record;
+  });
+};

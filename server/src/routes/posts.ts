@@ -1,0 +1,291 @@
+import type { Transaction } from 'kysely';
+import type { Post } from '../../../src/core/records';
+import type { RoutePlugin } from '../app.js';
+import type { Context } from '../context.js';
+import type { Database, MembersTable, PostsTable } from '../db/schema.js';
+import { requireMember } from '../http/auth.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { isId, objectBody, optionalBoolean, requiredInteger, requiredText, type Body } from '../http/validate.js';
+import { newId } from '../ids.js';
+import { ownedMedia } from '../media/store.js';
+import { areFriends, blockedEitherWay } from '../services/members.js';
+import { mentionedIds, notify } from '../services/notify.js';
+import { FEED_LIMIT, REACTION_TYPES, isRepostable, postRecords, visiblePost, visibleTo, type PostEntry } from '../services/posts.js';
+
+const POST_MISSING = 'This post is not available.';
+const BODY_TOO_LONG = 'Your post can be at most 5,000 characters.';
+const BODY_EMPTY = 'Please write something or attach a file.';
+const MEDIA_MISSING = 'One of the attachments was not found. Please upload it again.';
+const POLL_RULE = 'A poll needs 2 to 5 options of at most 120 characters each.';
+
+function readBody(body: Body, hasMedia: boolean): string {
+  const value = body.body ?? '';
+  if (typeof value !== 'string') throw badRequest(BODY_EMPTY);
+  if (value.length > 5000) throw badRequest(BODY_TOO_LONG);
+  if (!value.trim() && !hasMedia) throw badRequest(BODY_EMPTY);
+  return value;
+}
+
+function readMediaIds(body: Body): string[] {
+  const media = body.media ?? [];
+  if (!Array.isArray(media)) throw badRequest(MEDIA_MISSING);
+  if (media.length > 4) throw badRequest('A post can carry at most four attachments.');
+  const ids = media.map((m) => (typeof m === 'string' ? m : (m as { id?: unknown } | null)?.id));
+  if (!ids.every(isId)) throw badRequest(MEDIA_MISSING);
+  if (new Set(ids).size !== ids.length) throw badRequest('The same attachment was added twice.');
+  return ids as string[];
+}
+
+function readPoll(body: Body): string[] | null {
+  if (body.poll === undefined || body.poll === null) return null;
+  if (!Array.isArray(body.poll) || body.poll.length < 2 || body.poll.length > 5) throw badRequest(POLL_RULE);
+  return body.poll.map((o) => {
+    if (typeof o !== 'string' || !o.trim() || o.trim().length > 120) throw badRequest(POLL_RULE);
+    return o.trim();
+  });
+}
+
+async function isGroupMember(ctx: Context, groupId: string, memberId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('group_members').select('status')
+    .where('group_id', '=', groupId).where('member_id', '=', memberId).where('status', '=', 'member').executeTakeFirst();
+  return !!row;
+}
+
+async function notifyMentions(ctx: Context, trx: Transaction<Database>, me: MembersTable, post: PostsTable, ids: string[]) {
+  for (const id of ids) {
+    if (id === me.id) continue;
+    // Mentioning someone who cannot see the post must not leak it to them.
+    const seen = await trx.selectFrom('posts').select('posts.id').where('posts.id', '=', post.id).where(visibleTo(id)).executeTakeFirst();
+    if (!seen) continue;
+    await notify(ctx, trx, {
+      memberId: id, authorId: me.id, kind: 'mention', preference: 'posts',
+      body: `${me.name} mentioned you in a post.`, target: post.id, dedupeKey: `mention:${post.id}`,
+    });
+  }
+}
+
+export const postRoutes: RoutePlugin = (app, ctx) => {
+  const one = async (postId: string, viewerId: string): Promise<Post> => {
+    const post = await visiblePost(ctx, postId, viewerId);
+    if (!post) throw notFound(POST_MISSING);
+    const [record] = await postRecords(ctx, [{ post }], viewerId);
+    return record;
+  };
+
+  /** The post the viewer may act on, or a 404 that does not tell hidden from missing. */
+  const target = async (postId: string, viewerId: string): Promise<PostsTable> => {
+    const post = isId(postId) ? await visiblePost(ctx, postId, viewerId) : undefined;
+    if (!post) throw notFound(POST_MISSING);
+    return post;
+  };
+
+  app.get<{ Querystring: { user?: string; filter?: string } }>('/posts', async (request): Promise<Post[]> => {
+    const me = requireMember(request);
+    const { user, filter } = request.query;
+    if (user !== undefined) {
+      if (!isId(user)) return [];
+      if (user !== me.id && (await blockedEitherWay(ctx, me.id)).has(user)) return [];
+      if (filter === 'reposts') {
+        const owner = await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', '=', user).executeTakeFirst();
+        if (!owner) return [];
+        if (owner.pref_private_profile === 1 && owner.id !== me.id && !(await areFriends(ctx, me.id, owner.id))) return [];
+        const rows = await ctx.db.selectFrom('reposts').innerJoin('posts', 'posts.id', 'reposts.post_id')
+          .selectAll('posts').select('reposts.created as reposted_at')
+          .where('reposts.member_id', '=', user)
+          .where((eb) => visibleTo(me.id)(eb as never))
+          .orderBy('reposts.created', 'desc').limit(FEED_LIMIT).execute();
+        return postRecords(ctx, rows.map(({ reposted_at: _r, ...post }) => ({ post, reposterId: user })), me.id);
+      }
+      const rows = await ctx.db.selectFrom('posts').selectAll().where('user_id', '=', user).where(visibleTo(me.id))
+        .orderBy('created', 'desc').limit(FEED_LIMIT).execute();
+      return postRecords(ctx, rows.map((post) => ({ post })), me.id);
+    }
+    return postRecords(ctx, await communityEntries(ctx, me.id), me.id);
+  });
+
+  app.get<{ Params: { id: string } }>('/posts/:id', async (request) => {
+    const me = requireMember(request);
+    return one((await target(request.params.id, me.id)).id, me.id);
+  });
+
+  app.post('/posts', async (request) => {
+    const me = requireMember(request);
+    const body = objectBody(request.body);
+    const mediaIds = readMediaIds(body);
+    const text = readBody(body, mediaIds.length > 0);
+    const poll = readPoll(body);
+    const profileOnly = optionalBoolean(body, 'profile_only', 'Please choose where to share this post.') ?? false;
+    let groupId: string | null = null;
+    if (body.group_id !== undefined && body.group_id !== null && body.group_id !== '') {
+      if (!isId(body.group_id)) throw notFound('That group was not found.');
+      const group = await ctx.db.selectFrom('groups').select('id').where('id', '=', body.group_id).executeTakeFirst();
+      if (!group) throw notFound('That group was not found.');
+      if (!(await isGroupMember(ctx, group.id, me.id))) throw forbidden('Only members of this group can post in it.');
+      if (profileOnly) throw badRequest('A group post cannot be kept to your profile.');
+      groupId = group.id;
+    }
+    const owned = await ownedMedia(ctx, me.id, mediaIds);
+    if (owned.length !== mediaIds.length) throw badRequest(MEDIA_MISSING);
+    const post: PostsTable = {
+      id: newId(), user_id: me.id, body: text, group_id: groupId, profile_only: profileOnly ? 1 : 0,
+      poll: poll ? JSON.stringify(poll) : null, created: ctx.now().toISOString(), edited: null,
+    };
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('posts').values(post).execute();
+      if (mediaIds.length) {
+        await trx.insertInto('post_media').values(mediaIds.map((media_id, position) => ({ post_id: post.id, media_id, position }))).execute();
+      }
+      await notifyMentions(ctx, trx, me, post, mentionedIds(text));
+    });
+    return one(post.id, me.id);
+  });
+
+  app.patch<{ Params: { id: string } }>('/posts/:id', async (request) => {
+    const me = requireMember(request);
+    const post = await target(request.params.id, me.id);
+    if (post.user_id !== me.id) throw forbidden('Only the author can edit this post.');
+    const body = objectBody(request.body);
+    const mediaCount = await ctx.db.selectFrom('post_media').select('media_id').where('post_id', '=', post.id).execute();
+    const text = readBody(body, mediaCount.length > 0);
+    const before = new Set(mentionedIds(post.body));
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('posts').set({ body: text, edited: ctx.now().toISOString() }).where('id', '=', post.id).execute();
+      await notifyMentions(ctx, trx, me, post, mentionedIds(text).filter((id) => !before.has(id)));
+    });
+    return one(post.id, me.id);
+  });
+
+  app.delete<{ Params: { id: string } }>('/posts/:id', async (request) => {
+    const me = requireMember(request);
+    const post = await target(request.params.id, me.id);
+    if (post.user_id !== me.id) throw forbidden('Only the author can delete this post.');
+    await ctx.db.deleteFrom('posts').where('id', '=', post.id).execute();
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/posts/:id/save', async (request) => {
+    const me = requireMember(request);
+    const post = await target(request.params.id, me.id);
+    objectBody(request.body, true);
+    await ctx.db.transaction().execute(async (trx) => {
+      const had = await trx.deleteFrom('saves').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
+      if (Number(had.numDeletedRows) === 0) {
+        await trx.insertInto('saves').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() }).execute();
+      }
+    });
+    return one(post.id, me.id);
+  });
+
+  app.post<{ Params: { id: string } }>('/posts/:id/like', async (request) => {
+    const me = requireMember(request);
+    const post = await target(request.params.id, me.id);
+    const body = objectBody(request.body);
+    const type = body.reaction ?? 'like';
+    if (typeof type !== 'string' || !(REACTION_TYPES as readonly string[]).includes(type)) {
+      throw badRequest('That reaction is not one we know.');
+    }
+    const toggle = optionalBoolean(body, 'toggle', 'That reaction is not one we know.') === true;
+    await ctx.db.transaction().execute(async (trx) => {
+      const existing = await trx.selectFrom('reactions').select('type').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
+      if (existing && toggle) {
+        await trx.deleteFrom('reactions').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
+        return;
+      }
+      if (existing) {
+        await trx.updateTable('reactions').set({ type }).where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
+        return;
+      }
+      await trx.insertInto('reactions').values({ post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString() }).execute();
+      await notify(ctx, trx, {
+        memberId: post.user_id, authorId: me.id, kind: 'reaction', preference: 'posts',
+        body: `${me.name} encouraged your post.`, target: post.id, dedupeKey: `reaction:${post.id}:${me.id}`,
+      });
+    });
+    return one(post.id, me.id);
+  });
+
+  app.post<{ Params: { id: string } }>('/posts/:id/vote', async (request) => {
+    const me = requireMember(request);
+    const post = await target(request.params.id, me.id);
+    if (!post.poll) throw badRequest('This post has no poll.');
+    const options = JSON.parse(post.poll) as string[];
+    const body = objectBody(request.body);
+    const choice = requiredInteger(body, 'choice', 0, options.length - 1, 'Please choose one of the poll’s options.');
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('poll_votes').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
+      await trx.insertInto('poll_votes').values({ post_id: post.id, member_id: me.id, choice, created: ctx.now().toISOString() }).execute();
+    });
+    return one(post.id, me.id);
+  });
+
+  app.post<{ Params: { id: string } }>('/posts/:id/repost', async (request) => {
+    const me = requireMember(request);
+    const post = await target(request.params.id, me.id);
+    objectBody(request.body, true);
+    const group = post.group_id
+      ? await ctx.db.selectFrom('groups').select('private').where('id', '=', post.group_id).executeTakeFirst()
+      : undefined;
+    if (!isRepostable(post, group?.private ?? 0)) throw badRequest('This post cannot be reposted.');
+    await ctx.db.transaction().execute(async (trx) => {
+      const had = await trx.deleteFrom('reposts').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
+      if (Number(had.numDeletedRows) > 0) return;
+      await trx.insertInto('reposts').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() }).execute();
+      await notify(ctx, trx, {
+        memberId: post.user_id, authorId: me.id, kind: 'repost', preference: 'posts',
+        body: `${me.name} reposted your post.`, target: post.id, dedupeKey: `repost:${post.id}:${me.id}`,
+      });
+    });
+    return one(post.id, me.id);
+  });
+
+  app.post<{ Params: { id: string } }>('/posts/:id/report', async (request) => {
+    const me = requireMember(request);
+    const post = await target(request.params.id, me.id);
+    const body = objectBody(request.body);
+    const reason = requiredText(body, 'reason', { min: 1, max: 1000, message: 'Please tell us briefly what is wrong (at most 1,000 characters).' });
+    await ctx.db.insertInto('reports').values({ id: newId(), post_id: post.id, reporter_id: me.id, reason, created: ctx.now().toISOString() }).execute();
+    return { ok: true };
+  });
+};
+
+/**
+ * The community list: visible posts newest first (profile-only posts only when the viewer saved
+ * them), interleaved with repost entries by members the viewer may see, bounded to FEED_LIMIT.
+ */
+async function communityEntries(ctx: Context, viewerId: string): Promise<PostEntry[]> {
+  const [posts, reposts, blocked] = await Promise.all([
+    ctx.db.selectFrom('posts').selectAll().where(visibleTo(viewerId))
+      .where((eb) => eb.or([
+        eb('posts.profile_only', '=', 0),
+        eb.exists(eb.selectFrom('saves').select('saves.post_id').whereRef('saves.post_id', '=', 'posts.id').where('saves.member_id', '=', viewerId)),
+      ]))
+      .orderBy('created', 'desc').limit(FEED_LIMIT).execute(),
+    ctx.db.selectFrom('reposts').innerJoin('posts', 'posts.id', 'reposts.post_id')
+      .selectAll('posts').select(['reposts.member_id as reposter_id', 'reposts.created as reposted_at'])
+      .where((eb) => visibleTo(viewerId)(eb as never))
+      .where('posts.profile_only', '=', 0)
+      .orderBy('reposts.created', 'desc').limit(FEED_LIMIT).execute(),
+    blockedEitherWay(ctx, viewerId),
+  ]);
+  const reposterIds = [...new Set(reposts.map((r) => r.reposter_id))];
+  const reposters = reposterIds.length
+    ? await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', 'in', reposterIds).execute()
+    : [];
+  const privateReposters = new Set(reposters.filter((r) => r.pref_private_profile === 1 && r.id !== viewerId).map((r) => r.id));
+  const friendsOk = new Set<string>();
+  for (const id of privateReposters) if (await areFriends(ctx, viewerId, id)) friendsOk.add(id);
+  const groupIds = [...new Set(reposts.map((r) => r.group_id).filter((g): g is string => !!g))];
+  const privateGroups = new Set(groupIds.length
+    ? (await ctx.db.selectFrom('groups').select('id').where('id', 'in', groupIds).where('private', '=', 1).execute()).map((g) => g.id)
+    : []);
+
+  const entries: { at: string; entry: PostEntry }[] = posts.map((post) => ({ at: post.created, entry: { post } }));
+  for (const { reposter_id, reposted_at, ...post } of reposts) {
+    if (blocked.has(reposter_id)) continue;
+    if (privateReposters.has(reposter_id) && !friendsOk.has(reposter_id)) continue;
+    if (post.group_id && privateGroups.has(post.group_id)) continue;
+    entries.push({ at: reposted_at, entry: { post, reposterId: reposter_id } });
+  }
+  entries.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  return entries.slice(0, FEED_LIMIT).map((e) => e.entry);
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let ann: Session;
+let ben: Session;
+beforeAll(async () => {
+  server = await startServer();
+  ann = await register(server.app, 'Ann Upload');
+  ben = await register(server.app, 'Ben Viewer');
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function decodedName(disposition: string): string {
+  const match = /filename\*=UTF-8''([^;]+)/i.exec(disposition);
+  if (!match) throw new Error('no extended file name');
+  return decodeURIComponent(match[1]);
+}
+
+describe('media', () => {
+  it('an upload downloads again as identical bytes with its type and decoded name', async () => {
+    const bytes = randomBytes(70_000);
+    const name = 'Prière du matin – Grüße 日本.pdf';
+    const res = await upload(server.app, { token: ann.token }, name, 'application/pdf', bytes);
+    expect(res.statusCode).toBe(200);
+    const media = res.json();
+    expect(media).toMatchObject({ name, mime: 'application/pdf', size: bytes.length });
+    expect(media.id).toMatch(/^[A-Za-z0-9_-]+$/);
+
+    const got = await call(server.app, 'GET', `/api/media/${media.id}`, { as: { token: ben.token } });
+    expect(got.statusCode).toBe(200);
+    expect(Buffer.compare(got.rawPayload, bytes)).toBe(0);
+    expect(got.headers['content-type']).toBe('application/pdf');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    const disposition = String(got.headers['content-disposition']);
+    expect(disposition.startsWith('attachment;')).toBe(true);
+    expect(decodedName(disposition)).toBe(name);
+  });
+
+  it('keeps spaces and quotes of names safe in the header', async () => {
+    const res = await upload(server.app, { token: ann.token }, "Voice message.webm", 'audio/webm', Buffer.from('abc'));
+    const got = await call(server.app, 'GET', `/api/media/${res.json().id}`, { as: { token: ann.token } });
+    expect(String(got.headers['content-disposition'])).toBe("attachment; filename*=UTF-8''Voice%20message.webm");
+  });
+
+  it('refuses a 25 MiB upload with 413 and keeps no file', async () => {
+    const before = fs.readdirSync(path.join(server.config.dataDir, 'media')).length;
+    const res = await upload(server.app, { token: ann.token }, 'big.bin', 'application/octet-stream', Buffer.alloc(25 * 1024 * 1024, 7));
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toMatch(/too large/);
+    expect(fs.readdirSync(path.join(server.config.dataDir, 'media')).length).toBe(before);
+    const rows = await server.app.ctx.db.selectFrom('media').select('id').where('name', '=', 'big.bin').execute();
+    expect(rows).toHaveLength(0);
+  });
+
+  it('needs a sign-in to upload and to download', async () => {
+    const up = await upload(server.app, {}, 'a.txt', 'text/plain', Buffer.from('hi'));
+    expect(up.statusCode).toBe(401);
+    const ok = await upload(server.app, { token: ann.token }, 'a.txt', 'text/plain', Buffer.from('hi'));
+    const down = await call(server.app, 'GET', `/api/media/${ok.json().id}`);
+    expect(down.statusCode).toBe(401);
+    expect(down.json().error).toBeTruthy();
+  });
+
+  it('an unknown media id is a 404 JSON error', async () => {
+    const res = await call(server.app, 'GET', '/api/media/nope123', { as: { token: ann.token } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBeTruthy();
+  });
+
+  it('a JSON body instead of a file is a 400', async () => {
+    const res = await call(server.app, 'POST', '/api/media', { as: { token: ann.token }, body: { file: 'x' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBeTruthy();
+  });
+
+  it('an odd MIME type is stored as plain bytes and path parts are dropped from the name', async () => {
+    const res = await upload(server.app, { token: ann.token }, '../../etc/passwd', 'text/html"><x', Buffer.from('x'));
+    expect(res.json()).toMatchObject({ name: 'passwd', mime: 'application/octet-stream' });
+  });
+});
