@@ -282,3 +282,21 @@ test('a two-finger pinch zooms, and lifting one finger continues as a pan withou
   await finger('pointermove', 12, cx, cy);
   expect(await photoView(page)).toEqual({ x: -10, y: 6, scale: 2 });
 });
+
+test('a double tap on the photo doubles it, and another returns it to fitted', async () => {
+  const touchContext = await browser.newContext({ baseURL: origin, hasTouch: true });
+  const touchPage = await touchContext.newPage();
+  await touchPage.goto('/dev/pieces.html');
+  const photo = touchPage.getByRole('img', { name: 'zoom.png' });
+  await photo.scrollIntoViewIfNeeded();
+  const frame = (await touchPage.locator('.hs-zoom-frame').boundingBox())!;
+  const x = frame.x + frame.width / 2;
+  const y = frame.y + frame.height / 4;
+  await touchPage.touchscreen.tap(x, y);
+  await touchPage.touchscreen.tap(x, y);
+  await expect.poll(() => photoView(touchPage)).toEqual({ x: 0, y: 0, scale: 2 });
+  await touchPage.touchscreen.tap(x, y);
+  await touchPage.touchscreen.tap(x, y);
+  await expect.poll(() => photoView(touchPage)).toEqual({ x: 0, y: 0, scale: 1 });
+  await touchContext.close();
+});
