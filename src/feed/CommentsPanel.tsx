@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState, type FormEvent } from 'react';
 import { MoreHorizontal, Pencil, Send, Trash2 } from 'lucide-react';
 import type { Comment, CommentReaction, Member, Post } from '../core/records';
 import { Avatar } from './Avatar';
@@ -70,6 +70,7 @@ export function CommentsPanel({ post, member, run, request, onUpdate, members, p
   const runningRef = useRef(false);
   const mounted = useRef(false);
   const formRef = useRef<HTMLFormElement>(null);
+  const headingId = useId();
 
   useEffect(() => {
     mounted.current = true;
@@ -199,8 +200,10 @@ export function CommentsPanel({ post, member, run, request, onUpdate, members, p
   const now = clock.now();
 
   return (
-    <section className="comments-panel" aria-label="Comments">
-      <h3 className="comments-heading">Comments</h3>
+    <section className="comments-panel" aria-labelledby={headingId}>
+      <h3 className="comments-heading" id={headingId}>
+        Comments
+      </h3>
       {errorText !== '' && (
         <p className="comments-error" role="alert">
           {errorText}
