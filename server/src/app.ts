@@ -20,6 +20,7 @@ import { commentRoutes } from './routes/comments.js';
 import { relationRoutes } from './routes/relations.js';
 import { groupRoutes } from './routes/groups.js';
 import { chatRoutes } from './routes/chats.js';
+import { linkPreviewRoutes } from './routes/link-preview.js';
 import { highlightRoutes } from './routes/highlights.js';
 import { bibleFiles } from './routes/bible-files.js';
 import { clientFiles } from './routes/client-files.js';
@@ -92,7 +93,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await authenticate(ctx, request);
     });
     const plugins: RoutePlugin[] = [
-      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes,
+      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, linkPreviewRoutes, listRoutes, highlightRoutes,
     ];
     for (const plugin of plugins) await plugin(api, ctx);
   }, { prefix: '/api' });
