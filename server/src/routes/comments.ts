@@ -1,6 +1,6 @@
 import type { Comment, CommentReaction } from '../../../src/core/records';
 import type { RoutePlugin } from '../app.js';
-import type { CommentsTable, PostsTable } from '../db/schema.js';
+import type { CommentsTable, MembersTable, PostsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { isId, objectBody, requiredText } from '../http/validate.js';
@@ -12,6 +12,14 @@ import { REACTION_TYPES, visiblePost, visibleTo } from '../services/posts.js';
 const POST_MISSING = 'This post is not available.';
 const COMMENT_MISSING = 'That comment was not found.';
 const BODY_RULE = { min: 1, max: 2000, message: 'A comment must be 1 to 2,000 characters.' };
+
+function commentRecord(row: CommentsTable, author: MembersTable | undefined): Comment {
+  return {
+    id: row.id, parent_id: row.parent_id, user_id: row.user_id,
+    author: author ? basicMember(author) : { id: row.user_id, name: 'Member' },
+    body: row.body, created: row.created,
+  };
+}
 
 export const commentRoutes: RoutePlugin = (app, ctx) => {
   const postFor = async (postId: string, viewerId: string): Promise<PostsTable> => {
@@ -28,14 +36,8 @@ export const commentRoutes: RoutePlugin = (app, ctx) => {
     return row;
   };
 
-  const record = async (row: CommentsTable): Promise<Comment> => {
-    const author = (await membersById(ctx, [row.user_id])).get(row.user_id);
-    return {
-      id: row.id, parent_id: row.parent_id, user_id: row.user_id,
-      author: author ? basicMember(author) : { id: row.user_id, name: 'Member' },
-      body: row.body, created: row.created,
-    };
-  };
+  const record = async (row: CommentsTable): Promise<Comment> =>
+    commentRecord(row, (await membersById(ctx, [row.user_id])).get(row.user_id));
 
   app.get<{ Params: { id: string } }>('/posts/:id/comments', async (request): Promise<Comment[]> => {
     const me = requireMember(request);
@@ -44,14 +46,7 @@ export const commentRoutes: RoutePlugin = (app, ctx) => {
     const rows = (await ctx.db.selectFrom('comments').selectAll().where('post_id', '=', post.id)
       .orderBy('created').orderBy('id').execute()).filter((c) => !blocked.has(c.user_id));
     const authors = await membersById(ctx, rows.map((r) => r.user_id));
-    return rows.map((row) => {
-      const author = authors.get(row.user_id);
-      return {
-        id: row.id, parent_id: row.parent_id, user_id: row.user_id,
-        author: author ? basicMember(author) : { id: row.user_id, name: 'Member' },
-        body: row.body, created: row.created,
-      };
-    });
+    return rows.map((row) => commentRecord(row, authors.get(row.user_id)));
   });
 
   app.post<{ Params: { id: string } }>('/posts/:id/comments', async (request) => {
