@@ -213,6 +213,15 @@ describe('rate limits', () => {
     expect(right.json().error).toMatch(/Too many/);
   });
 
+  it('too many registrations for one e-mail give 429', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await call(server.app, 'POST', '/api/auth/register', { body: { name: 'Repeat', email: 'repeat@example.org', password: 'long enough pw' } });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 409, 409, 409, 409, 429]);
+  });
+
   it('the window passes with the clock', async () => {
     let now = Date.parse('2026-03-01T10:00:00.000Z');
     const timed = await startServer({ AUTH_RATE_PER_ADDRESS: '2', AUTH_RATE_WINDOW_SECONDS: '60' }, { now: () => new Date(now) });
