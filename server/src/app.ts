@@ -81,6 +81,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.status(500).send({ error: TEXT.internal });
   });
 
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
+  });
+
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: TEXT.notFound }));
 
   await app.register(cookie);

@@ -117,3 +117,20 @@ describe('group chats', () => {
     expect((await req(cat, 'GET', `/api/rooms/${handle.id}/messages`)).statusCode).toBe(404);
   });
 });
+
+describe('message notifications', () => {
+  it('keeps one per sender, honours the messages preference, and clears when the chat is read', async () => {
+    const eve = await register(server.app, 'Eve Reader');
+    const fox = await register(server.app, 'Fox Quiet');
+    const notes = async (s: Session) => ((await req(s, 'GET', '/api/notifications')).json() as { kind: string; seen: boolean; target: string }[])
+      .filter((n) => n.kind === 'message');
+    await req(ann, 'POST', `/api/messages/${eve.user.id}`, { body: 'One' });
+    await req(ann, 'POST', `/api/messages/${eve.user.id}`, { body: 'Two' });
+    expect(await notes(eve)).toEqual([expect.objectContaining({ target: `message:${ann.user.id}`, seen: false })]);
+    await req(eve, 'POST', `/api/messages/${ann.user.id}/read`, {});
+    expect((await notes(eve)).every((n) => n.seen)).toBe(true);
+    await req(fox, 'PATCH', '/api/me', { preferences: { messages: false } });
+    await req(ann, 'POST', `/api/messages/${fox.user.id}`, { body: 'Hello?' });
+    expect(await notes(fox)).toEqual([]);
+  });
+});

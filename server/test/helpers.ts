@@ -27,25 +27,36 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
   const schema = url ? `t_${randomBytes(6).toString('hex')}` : '';
   const config = loadConfig({
     DATA_DIR: dataDir,
+    // No built client unless a test brings one, so results never depend on a build lying on disk.
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
     LOG_REQUESTS: '0',
     AUTH_RATE_PER_ADDRESS: '1000',
     ...(process.env.BIBLE_DATA_DIR ? { BIBLE_DATA_DIR: process.env.BIBLE_DATA_DIR } : {}),
     ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
     ...env,
   });
-  const app = await buildServer(config, options);
+  const cleanUp = async () => {
+    if (url) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, options);
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
   return {
     app,
     config,
     async close() {
       await app.close();
-      if (url) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

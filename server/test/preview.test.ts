@@ -84,3 +84,25 @@ describe('preview community', () => {
     expect((await call(server.app, 'GET', '/api/conversations', { as: { token: s.token } })).json()).toEqual([]);
   });
 });
+
+describe('idle preview visitors', () => {
+  it('are removed after a week without being online; seeded members and registered ones stay', async () => {
+    let now = Date.parse('2026-08-01T10:00:00.000Z');
+    const timed = await startServer({}, { now: () => new Date(now) });
+    try {
+      const old = (await call(timed.app, 'POST', '/api/auth/demo', { body: {} })).json();
+      const real = await register(timed.app, 'Registered Member');
+      now += 3 * 86_400_000;
+      const recent = (await call(timed.app, 'POST', '/api/auth/demo', { body: {} })).json();
+      now += 5 * 86_400_000;
+      await call(timed.app, 'POST', '/api/auth/demo', { body: {} });
+      const ids = (await timed.app.ctx.db.selectFrom('members').select('id').execute()).map((m) => m.id);
+      expect(ids).not.toContain(old.user.id);
+      expect(ids).toContain(recent.user.id);
+      expect(ids).toContain(real.user.id);
+      expect(ids).toContain('m-grace');
+    } finally {
+      await timed.close();
+    }
+  });
+});

@@ -238,6 +238,17 @@ function initial(_dialect: DialectName): Migration {
   };
 }
 
+function listIndices(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.createIndex('members_name').on('members').columns(['name', 'id']).execute();
+      await db.schema.createIndex('groups_name').on('groups').columns(['name', 'id']).execute();
+      await db.schema.createIndex('notifications_kind').on('notifications').columns(['member_id', 'kind', 'seen']).execute();
+      await db.schema.createIndex('members_preview').on('members').columns(['is_preview', 'last_online']).execute();
+    },
+  };
+}
+
 function reportHandling(): Migration {
   return {
     async up(db: Db) {
@@ -253,7 +264,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     async getMigrations() {
       return {
         '0001_initial': initial(dialect),
-        '0002_report_handling': reportHandling(),
+        '0002_list_indices': listIndices(),
+        '0003_report_handling': reportHandling(),
       };
     },
   };

@@ -84,6 +84,9 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
     };
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('messages').values(row).execute();
+      // One message notification per sender: a newer message replaces the older one.
+      await trx.deleteFrom('notifications').where('member_id', '=', other.id).where('author_id', '=', me.id)
+        .where('kind', '=', 'message').execute();
       await notify(ctx, trx, {
         memberId: other.id, authorId: me.id, kind: 'message', preference: 'messages',
         body: `${me.name} sent you a message.`, target: `message:${me.id}`,
