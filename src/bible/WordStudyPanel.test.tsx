@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { BibleStore } from './BibleStore';
 import { WordStudyPanel, type WordStudyPanelProps } from './WordStudyPanel';
-import type { StudyChapter, VisibleAreaTracker, VisibleRect } from './wordStudy';
+import type { StudyChapter } from './wordStudy';
+import type { VisibleArea as VisibleRect, VisibleAreaTracker } from '../core/visibleArea';
 
 afterEach(cleanup);
 

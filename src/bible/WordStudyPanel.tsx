@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { useContext, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { ChevronLeft, ChevronRight, X } from 'lucide-react';
 import {
@@ -12,13 +12,11 @@ import {
   panelPlacement,
   STUDY_LOAD_FAILED,
   studySourceUrl,
-  windowVisibleArea,
   wordsOfVerse,
   type StudyChapter,
-  type VisibleAreaTracker,
-  type VisibleRect,
 } from './wordStudy';
 import { bookName, verseCount } from './canon';
+import { defaultVisibleArea, VisibleAreaContext, type VisibleArea, type VisibleAreaTracker } from '../core/visibleArea';
 import './study.css';
 
 const SOURCE_URL = studySourceUrl(import.meta.env.VITE_STUDY_SOURCE_URL);
@@ -71,8 +69,9 @@ export function WordStudyPanel(props: WordStudyPanelProps) {
   const [error, setError] = useState('');
   const [retries, setRetries] = useState(0);
 
-  const [tracker] = useState<VisibleAreaTracker>(() => props.visibleArea ?? windowVisibleArea());
-  const [view, setView] = useState<{ area: VisibleRect; windowHeight: number }>(() => ({
+  const shared = useContext(VisibleAreaContext);
+  const [tracker] = useState<VisibleAreaTracker>(() => props.visibleArea ?? shared ?? defaultVisibleArea());
+  const [view, setView] = useState<{ area: VisibleArea; windowHeight: number }>(() => ({
     area: tracker.current(),
     windowHeight: window.innerHeight,
   }));

@@ -1,5 +1,6 @@
 // What the word-study panel shows of one verse, worked out apart from the view.
 import { studyWords, type StudyChapter, type StudyWord } from './BibleStore';
+import type { VisibleArea } from '../core/visibleArea';
 
 export type { StudyChapter, StudyWord };
 export { STUDY_LOAD_FAILED } from './BibleStore';
@@ -71,13 +72,6 @@ export function englishLabel(word: StudyWord): EnglishLabel {
   return { text: hasOriginal(word) ? '[not separately translated]' : '[added wording]', muted: true };
 }
 
-export interface VisibleRect {
-  left: number;
-  top: number;
-  width: number;
-  bottom: number;
-}
-
 export const BACKDROP_MARGIN = 16;
 
 export interface PanelPlacement {
@@ -86,42 +80,9 @@ export interface PanelPlacement {
   marginBottom: number;
 }
 
-export function panelPlacement(area: VisibleRect, windowHeight: number): PanelPlacement {
+export function panelPlacement(area: VisibleArea, windowHeight: number): PanelPlacement {
   return {
     maxHeight: Math.max(0, area.bottom - area.top),
     marginBottom: Math.max(0, windowHeight - area.bottom - BACKDROP_MARGIN),
-  };
-}
-
-/** The visible part of the screen, on demand and as change notices. */
-export interface VisibleAreaTracker {
-  current(): VisibleRect;
-  subscribe(listener: (area: VisibleRect) => void): () => void;
-}
-
-/**
- * Stand-in used when no tracker is handed in: the browser's visual viewport, which shrinks for an
- * on-screen keyboard, else the window itself.
- */
-export function windowVisibleArea(win: Window = window): VisibleAreaTracker {
-  const read = (): VisibleRect => {
-    const vv = win.visualViewport;
-    if (vv) return { left: vv.offsetLeft, top: vv.offsetTop, width: vv.width, bottom: vv.offsetTop + vv.height };
-    return { left: 0, top: 0, width: win.innerWidth, bottom: win.innerHeight };
-  };
-  return {
-    current: read,
-    subscribe(listener) {
-      const notify = () => listener(read());
-      const vv = win.visualViewport;
-      win.addEventListener('resize', notify);
-      vv?.addEventListener('resize', notify);
-      vv?.addEventListener('scroll', notify);
-      return () => {
-        win.removeEventListener('resize', notify);
-        vv?.removeEventListener('resize', notify);
-        vv?.removeEventListener('scroll', notify);
-      };
-    },
   };
 }
