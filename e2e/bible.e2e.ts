@@ -1,0 +1,189 @@
+// Journeys through the Bible reader against the real server and the real Bible data: typed references,
+// translations, highlights kept on the server, word search, long selections and verses the BSB leaves out.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+let accounts = 0;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '0' })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A newly registered member on the home frame, in a context of their own. */
+async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  accounts += 1;
+  await page.getByLabel('Your name').fill(`Reader ${accounts}`);
+  await page.getByLabel('Email address').fill(`reader${accounts}@example.org`);
+  await page.getByLabel('Password').fill('berea-daily');
+  await page.getByRole('button', { name: 'Join the community' }).click();
+  await page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  return { context, page };
+}
+
+async function openBible(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Bible' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+}
+
+const verse = (page: Page, n: number) => page.locator(`.bible-verse[data-verse="${n}"]`);
+const chapterTitle = (page: Page) => page.getByRole('main').getByRole('heading', { level: 2 });
+const actions = (page: Page) => page.getByRole('region', { name: 'Verse actions' });
+
+async function find(page: Page, text: string): Promise<void> {
+  await page.getByLabel('Find scripture').fill(text);
+  await page.getByRole('button', { name: 'Find passage' }).click();
+}
+
+/** Distance of the element's vertical middle from the middle of the scrolling area it sits in. */
+async function offCentre(page: Page, n: number): Promise<{ off: number; height: number }> {
+  return verse(page, n).evaluate((element) => {
+    let area: HTMLElement | null = element.parentElement;
+    while (area && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) area = area.parentElement;
+    const box = element.getBoundingClientRect();
+    const frame = area ? area.getBoundingClientRect() : { top: 0, height: window.innerHeight };
+    return { off: Math.abs(box.top + box.height / 2 - (frame.top + frame.height / 2)), height: frame.height };
+  });
+}
+
+test('a typed reference opens its verse selected and centred; highlights in the WEB outlive a reload', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+
+  await find(page, 'read John 3:16 please');
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 3');
+  await expect.poll(() => verse(page, 16).getAttribute('aria-pressed')).toBe('true');
+  expect(await verse(page, 15).getAttribute('aria-pressed')).toBe('false');
+  expect(await actions(page).getByText('John 3:16', { exact: true }).isVisible()).toBe(true);
+  expect(await page.getByLabel('Find scripture').inputValue()).toBe('');
+  await expect.poll(async () => (await offCentre(page, 16)).off).toBeLessThan(40);
+
+  await page.getByLabel('Bible translation').selectOption('web');
+  await expect.poll(() => verse(page, 16).textContent()).toContain('For God so loved the world');
+  // The selection stays across the change of translation.
+  expect(await verse(page, 16).getAttribute('aria-pressed')).toBe('true');
+  await verse(page, 18).click();
+  await expect.poll(() => actions(page).getByText('John 3:16-18', { exact: true }).count()).toBe(1);
+  // The WEB has no word study.
+  expect(await actions(page).getByRole('button', { name: 'Study' }).count()).toBe(0);
+
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/bible/highlights') && r.request().method() === 'PATCH');
+  await actions(page).getByRole('button', { name: 'Highlight' }).click();
+  expect((await saved).ok()).toBe(true);
+  await actions(page).waitFor({ state: 'detached' });
+  for (const n of [15, 16, 17, 18, 19]) {
+    expect(await verse(page, n).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(n >= 16 && n <= 18);
+  }
+
+  await page.reload();
+  await openBible(page);
+  // The translation chosen last is the one the reader opens with.
+  expect(await page.getByLabel('Bible translation').inputValue()).toBe('web');
+  await page.getByRole('button', { name: 'Highlights' }).click();
+  expect(await page.getByRole('button', { name: 'Highlights' }).getAttribute('aria-pressed')).toBe('true');
+  const entry = page.getByRole('button', { name: 'John 3:16-18' });
+  await entry.waitFor();
+  await entry.click();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 3');
+  await expect.poll(() => verse(page, 17).getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(async () => (await offCentre(page, 16)).off).toBeLessThan(40);
+  await actions(page).getByRole('button', { name: 'Remove' }).click();
+  await actions(page).waitFor({ state: 'detached' });
+  expect(await verse(page, 17).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(false);
+  await context.close();
+});
+
+test('a word search lists matches across the Bible and a result opens its verse', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await find(page, 'love');
+  await page.getByText('First 60').waitFor();
+  expect(await page.getByText(/ matches$/).textContent()).toBe('First 60 matches');
+  // The search box keeps the words searched for.
+  expect(await page.getByLabel('Find scripture').inputValue()).toBe('love');
+  const results = page.locator('.bible-result');
+  expect(await results.count()).toBe(60);
+  // Canonical order: the first match is in Genesis.
+  expect(await results.first().locator('strong').textContent()).toMatch(/^Genesis /);
+  const tenth = results.nth(9);
+  const ref = (await tenth.locator('strong').textContent()) ?? '';
+  const text = (await tenth.locator('span').textContent()) ?? '';
+  expect(text.toLowerCase()).toContain('love');
+  const [, name, chapter, verseNumber] = /^(.+) (\d+):(\d+)$/.exec(ref) ?? [];
+  await tenth.click();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe(`${name} ${chapter}`);
+  const opened = verse(page, Number(verseNumber));
+  await expect.poll(() => opened.getAttribute('aria-pressed')).toBe('true');
+  expect(await opened.textContent()).toContain(text);
+  await expect.poll(async () => (await offCentre(page, Number(verseNumber))).off).toBeLessThan(40);
+  expect(await page.getByText(/ matches$/).count()).toBe(0);
+
+  await find(page, 'ab');
+  await page.getByRole('alert').getByText('Enter a passage or at least three letters to search scripture.').waitFor();
+  await find(page, 'John 3:99');
+  await page.getByText('No verses found. Try another word or phrase.').waitFor();
+  expect(await page.getByText(/ matches$/).textContent()).toBe('0 matches');
+  await page.getByRole('button', { name: 'Back to chapter' }).click();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe(`${name} ${chapter}`);
+  await context.close();
+});
+
+test('every verse of Psalm 119 selected is too long to post', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await page.getByLabel('Bible book').selectOption({ label: 'Psalms' });
+  await page.getByLabel('Bible chapter').selectOption({ label: 'Chapter 119' });
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Psalms 119');
+  await verse(page, 1).click();
+  await verse(page, 176).click();
+  await expect.poll(() => actions(page).getByText('Psalms 119:1-176', { exact: true }).count()).toBe(1);
+  const post = actions(page).getByRole('button', { name: 'Post' });
+  expect(await post.isDisabled()).toBe(true);
+  expect(await post.getAttribute('title')).toBe('Select a shorter passage to post');
+  await actions(page).getByText('Select fewer verses to fit in one post.').waitFor();
+
+  // A short run of the same chapter can be posted.
+  await actions(page).getByRole('button', { name: 'Clear verse selection' }).click();
+  await verse(page, 105).click();
+  expect(await actions(page).getByRole('button', { name: 'Post' }).isDisabled()).toBe(false);
+  expect(await actions(page).getByText('Select fewer verses to fit in one post.').count()).toBe(0);
+  await context.close();
+});
+
+test('Romans 14:24-26 in the BSB shows three missing-verse notices and cannot be posted', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await find(page, 'Romans 14:24-26');
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Romans 14');
+  await expect.poll(() => verse(page, 26).getAttribute('aria-pressed')).toBe('true');
+  const notices = page.getByText('No verse text at this reference in this edition.');
+  expect(await notices.count()).toBe(3);
+  for (const n of [23, 24, 25, 26, 27]) {
+    expect(await verse(page, n).getByText('No verse text at this reference in this edition.').count()).toBe(n >= 24 && n <= 26 ? 1 : 0);
+  }
+  expect(await actions(page).getByText('Romans 14:24-26', { exact: true }).count()).toBe(1);
+  expect(await actions(page).getByRole('button', { name: 'Post' }).isDisabled()).toBe(true);
+  expect(await actions(page).getByRole('button', { name: 'Study' }).count()).toBe(1);
+  expect(await actions(page).getByRole('button', { name: 'Remove' }).count()).toBe(0);
+
+  // The WEB has these verses.
+  await page.getByLabel('Bible translation').selectOption('web');
+  await expect.poll(() => verse(page, 24).textContent()).not.toBe('24');
+  await expect.poll(() => notices.count()).toBe(0);
+  await context.close();
+});
