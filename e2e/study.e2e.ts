@@ -1,0 +1,301 @@
+// Journeys through the word study and the listen control against the real server and the real Bible
+// data. Speech is the one thing faked: a scripted speech service in the page whose notices the test sends.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '1' })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/**
+ * Runs in the page before the app: a speech service that speaks nothing and keeps its queue for the
+ * test, which starts, finishes or fails the head utterance through `window.fakeSpeech`.
+ */
+function installFakeSpeech(): void {
+  interface FakeUtterance {
+    text: string;
+    voice: unknown;
+    lang: string;
+    rate: number;
+    onstart: ((e: unknown) => void) | null;
+    onend: ((e: unknown) => void) | null;
+    onerror: ((e: { error: string }) => void) | null;
+  }
+  const voices = [
+    { name: 'Test Daniel', lang: 'en-GB', voiceURI: 'test-daniel', localService: true, default: false },
+    { name: 'Test Samantha', lang: 'en-US', voiceURI: 'test-samantha', localService: true, default: true },
+    { name: 'Test Anna', lang: 'de-DE', voiceURI: 'test-anna', localService: true, default: false },
+  ];
+  const queue: FakeUtterance[] = [];
+  const spoken: { text: string; voice: string; lang: string; rate: number }[] = [];
+  const listeners = new Set<() => void>();
+  let paused = false;
+  const synth = {
+    get speaking() {
+      return queue.length > 0;
+    },
+    get pending() {
+      return queue.length > 1;
+    },
+    get paused() {
+      return paused;
+    },
+    onvoiceschanged: null,
+    getVoices: () => voices.slice(),
+    speak(u: FakeUtterance) {
+      queue.push(u);
+      spoken.push({ text: u.text, voice: (u.voice as { name?: string } | null)?.name ?? '', lang: u.lang, rate: u.rate });
+    },
+    cancel() {
+      const dropped = queue.splice(0);
+      for (const u of dropped) u.onerror?.({ error: 'canceled' });
+    },
+    pause() {
+      paused = true;
+    },
+    resume() {
+      paused = false;
+    },
+    addEventListener(type: string, listener: () => void) {
+      if (type === 'voiceschanged') listeners.add(listener);
+    },
+    removeEventListener(type: string, listener: () => void) {
+      listeners.delete(listener);
+    },
+  };
+  class Utterance implements FakeUtterance {
+    voice: unknown = null;
+    lang = '';
+    rate = 1;
+    onstart = null;
+    onend = null;
+    onerror = null;
+    constructor(public text: string) {}
+  }
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true, writable: true });
+  Object.defineProperty(window, 'fakeSpeech', {
+    value: {
+      spoken,
+      get queued() {
+        return queue.length;
+      },
+      get paused() {
+        return paused;
+      },
+      start() {
+        queue[0].onstart?.({});
+      },
+      finish() {
+        const u = queue.shift()!;
+        u.onend?.({});
+      },
+    },
+  });
+}
+
+/** Evaluates an expression on the page's fake speech service, e.g. `spoken.length` or `start()`. */
+const speech = (page: Page, expression: string): Promise<unknown> => page.evaluate(`window.fakeSpeech.${expression}`);
+
+/** The preview community's reader, opened from the frame. */
+async function openBible(fakeSpeech = false): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  if (fakeSpeech) await context.addInitScript(installFakeSpeech);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explore the preview' }).click();
+  await page.getByRole('button', { name: 'Open Bible' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  return { context, page };
+}
+
+const verse = (page: Page, n: number) => page.locator(`.bible-verse[data-verse="${n}"]`);
+const actions = (page: Page) => page.getByRole('region', { name: 'Verse actions' });
+const studyPanel = (page: Page) => page.getByRole('dialog', { name: 'BSB word study' });
+
+async function goTo(page: Page, reference: string): Promise<void> {
+  await page.getByLabel('Find scripture').fill(reference);
+  await page.getByRole('button', { name: 'Find passage' }).click();
+  await actions(page).waitFor();
+}
+
+async function study(page: Page, reference: string) {
+  await goTo(page, reference);
+  await actions(page).getByRole('button', { name: 'Study' }).click();
+  const panel = studyPanel(page);
+  await panel.getByText('Tap an English phrase or an original word to compare them.').waitFor();
+  return panel;
+}
+
+/** The original-language row: its direction and its buttons' left edges in order. */
+const originalRow = (page: Page, tag: string) =>
+  studyPanel(page)
+    .locator(`button[lang="${tag}"]`)
+    .first()
+    .evaluate((button) => {
+      const row = button.parentElement!;
+      const lefts = [...row.querySelectorAll('button')].map((b) => b.getBoundingClientRect().left);
+      return { direction: getComputedStyle(row).direction, lefts, words: [...row.querySelectorAll('button')].map((b) => b.textContent) };
+    });
+
+test('John 3:16 is studied in Greek, left to right, with a word’s Strong’s number', async () => {
+  const { context, page } = await openBible();
+  const panel = await study(page, 'John 3:16');
+  await panel.getByRole('heading', { name: 'John 3:16' }).waitFor();
+  await panel.getByRole('heading', { name: 'Greek · original order' }).waitFor();
+  const row = await originalRow(page, 'el');
+  expect(row.direction).toBe('ltr');
+  // Original order, not the English order: "so" (Οὕτως) comes first.
+  expect(row.words[0]).toBe('Οὕτως');
+  expect(row.lefts[1]).toBeGreaterThan(row.lefts[0]);
+  await panel.getByText('Select a word to see its pronunciation guide, grammar, and Strong’s number.').waitFor();
+
+  await panel.getByRole('button', { name: 'loved', exact: true }).click();
+  expect(await panel.getByRole('button', { name: 'ἠγάπησεν' }).getAttribute('aria-pressed')).toBe('true');
+  const details = panel.locator('dl');
+  await expect.poll(() => details.textContent()).toMatch(/Strong’sG\d+/);
+  expect(await details.getByText('G25', { exact: true }).count()).toBe(1);
+  await panel.getByText('ēgapēsen').waitFor();
+
+  // A word with no English of its own.
+  await panel.getByRole('button', { name: 'μὴ' }).click();
+  await panel.getByText('Not separately translated in English').waitFor();
+
+  await panel.getByRole('button', { name: 'Next verse' }).click();
+  await panel.getByRole('heading', { name: 'John 3:17' }).waitFor();
+  await panel.getByText('Select a word to see its pronunciation guide, grammar, and Strong’s number.').waitFor();
+  await context.close();
+});
+
+test('Genesis 1:1 reads right to left in Hebrew; Daniel 2 turns from Hebrew to Aramaic', async () => {
+  const { context, page } = await openBible();
+  let panel = await study(page, 'Genesis 1:1');
+  await panel.getByRole('heading', { name: 'Hebrew · original order' }).waitFor();
+  const row = await originalRow(page, 'he');
+  expect(row.direction).toBe('rtl');
+  expect(row.words[0]).toBe('בְּרֵאשִׁ֖ית');
+  // The first word in the original order stands at the right.
+  expect(row.lefts[0]).toBeGreaterThan(row.lefts[1]);
+  expect(await panel.getByRole('button', { name: 'Previous verse' }).isDisabled()).toBe(true);
+  await panel.getByRole('button', { name: 'Close word study' }).click();
+  await panel.waitFor({ state: 'detached' });
+
+  // Daniel 2:4 turns to Aramaic part-way: its first word is Hebrew, its later words Aramaic.
+  panel = await study(page, 'Daniel 2:4');
+  await panel.getByRole('heading', { name: 'Hebrew · original order' }).waitFor();
+  const aramaic = panel.locator('button[lang="arc"]');
+  expect(await aramaic.count()).toBeGreaterThan(0);
+  expect(await aramaic.first().evaluate((b) => getComputedStyle(b.parentElement!).direction)).toBe('rtl');
+  await panel.getByRole('button', { name: 'O king', exact: true }).click();
+  await panel.getByText('H4430', { exact: true }).waitFor();
+  await panel.getByRole('button', { name: 'Next verse' }).click();
+  await panel.getByRole('heading', { name: 'Daniel 2:5' }).waitFor();
+  await panel.getByRole('heading', { name: 'Aramaic · original order' }).waitFor();
+  expect(await panel.locator('button[lang="he"]').count()).toBe(0);
+  await context.close();
+});
+
+test('Tab stays inside the word study and Escape gives the focus back to Study', async () => {
+  const { context, page } = await openBible();
+  const panel = await study(page, 'John 3:36');
+  const inside = () => panel.evaluate((el) => el.contains(document.activeElement));
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  // The focus starts on the close button.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close word study');
+  // The last verse of the chapter: "Next verse" is disabled, so the source link is the last stop.
+  expect(await panel.getByRole('button', { name: 'Next verse' }).isDisabled()).toBe(true);
+  const stops = await panel.locator('button:not(:disabled), a[href]').count();
+  const seen = new Set<string>();
+  for (let i = 0; i < stops + 3; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await inside()).toBe(true);
+    seen.add(await focused());
+  }
+  expect(seen.has('Berean’s translation tables')).toBe(true);
+  expect(seen.has('Previous verse')).toBe(true);
+  // Shift+Tab from the close button, the first stop, goes round to the last.
+  await panel.getByRole('button', { name: 'Close word study' }).focus();
+  await page.keyboard.press('Shift+Tab');
+  expect(await inside()).toBe(true);
+  expect(await focused()).toBe('Previous verse');
+
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Study');
+  expect(await actions(page).getByRole('button', { name: 'Study' }).evaluate((el) => el === document.activeElement)).toBe(true);
+  await context.close();
+});
+
+test('listening marks verse 1, then verse 2, and Stop clears the mark', async () => {
+  const { context, page } = await openBible(true);
+  await page.getByLabel('Bible book').selectOption({ label: 'Psalms' });
+  await page.getByLabel('Bible chapter').selectOption({ label: 'Chapter 23' });
+  await page.getByRole('main').getByRole('heading', { name: 'Psalms 23' }).waitFor();
+  const reading = () => page.locator('.bible-verse.is-reading').evaluateAll((els) => els.map((el) => el.getAttribute('data-verse')));
+
+  const toggle = page.getByRole('button', { name: 'Listen' });
+  expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+  await toggle.click();
+  expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+  // Only the English voices are offered; the female kind takes Samantha by default.
+  const voiceChoice = page.getByLabel('Installed reading voice');
+  expect(await voiceChoice.locator('option').allTextContents()).toEqual([
+    'Choose an installed female voice',
+    'Test Daniel · en-GB',
+    'Test Samantha · en-US',
+  ]);
+  expect(await voiceChoice.inputValue()).toBe('test-samantha');
+
+  await page.getByRole('button', { name: 'Read chapter' }).click();
+  await page.getByRole('button', { name: 'Starting…' }).waitFor();
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(1);
+  const first = (await speech(page, 'spoken[0]')) as { text: string };
+  expect(first.text).toBe(((await verse(page, 1).locator('.bible-verse-text').textContent()) ?? '').trim());
+  expect(first).toMatchObject({ voice: 'Test Samantha', lang: 'en-US', rate: 1 });
+  expect(await reading()).toEqual([]);
+
+  await speech(page, 'start()');
+  await expect.poll(reading).toEqual(['1']);
+  await toggle.getByText('· Verse 1').waitFor();
+  await page.getByRole('button', { name: 'Pause' }).waitFor();
+
+  await speech(page, 'finish()');
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(2);
+  await speech(page, 'start()');
+  await expect.poll(reading).toEqual(['2']);
+  expect(await speech(page, 'spoken[1].text')).toBe(
+    ((await verse(page, 2).locator('.bible-verse-text').textContent()) ?? '').trim(),
+  );
+
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect.poll(reading).toEqual([]);
+  expect(await speech(page, 'queued')).toBe(0);
+  expect(await toggle.textContent()).toBe('Listen');
+  expect(await page.getByRole('button', { name: 'Stop' }).isDisabled()).toBe(true);
+
+  // With verse 5 selected, reading starts there; the male kind takes Daniel.
+  await verse(page, 5).click();
+  await page.getByLabel('Reader voice type').selectOption('male');
+  expect(await voiceChoice.inputValue()).toBe('test-daniel');
+  await page.getByRole('button', { name: 'Read from verse 5' }).click();
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(3);
+  expect(await speech(page, 'spoken[2].voice')).toBe('Test Daniel');
+  await speech(page, 'start()');
+  await expect.poll(reading).toEqual(['5']);
+  await page.getByRole('button', { name: 'Pause' }).click();
+  expect(await speech(page, 'paused')).toBe(true);
+  await page.getByRole('button', { name: 'Resume' }).click();
+  expect(await speech(page, 'paused')).toBe(false);
+  expect(await reading()).toEqual(['5']);
+  await context.close();
+});
