@@ -144,8 +144,8 @@ const originalRow = (page: Page, tag: string) =>
     .first()
     .evaluate((button) => {
       const row = button.parentElement!;
-      const lefts = [...row.querySelectorAll('button')].map((b) => b.getBoundingClientRect().left);
-      return { direction: getComputedStyle(row).direction, lefts, words: [...row.querySelectorAll('button')].map((b) => b.textContent) };
+      const lefts = Array.from(row.querySelectorAll('button')).map((b) => b.getBoundingClientRect().left);
+      return { direction: getComputedStyle(row).direction, lefts, words: Array.from(row.querySelectorAll('button')).map((b) => b.textContent) };
     });
 
 test('John 3:16 is studied in Greek, left to right, with a word’s Strong’s number', async () => {
