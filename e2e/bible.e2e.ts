@@ -187,3 +187,102 @@ test('Romans 14:24-26 in the BSB shows three missing-verse notices and cannot be
   await expect.poll(() => notices.count()).toBe(0);
   await context.close();
 });
+
+test('Post offers the selected passage to the composer; the reader comes back at the same passage', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await find(page, 'John 3:16-17');
+  await expect.poll(() => actions(page).getByText('John 3:16-17', { exact: true }).count()).toBe(1);
+  const sixteen = ((await verse(page, 16).locator('.bible-verse-text').textContent()) ?? '').trim();
+  await actions(page).getByRole('button', { name: 'Post' }).click();
+  const composer = page.getByRole('dialog', { name: 'compose' });
+  await composer.waitFor();
+  const editor = composer.getByRole('textbox', { name: 'Post text' });
+  await expect.poll(() => editor.textContent()).toContain(sixteen);
+  expect(await editor.textContent()).toContain('John 3:16-17 · BSB');
+  await composer.getByRole('button', { name: 'Close dialog' }).click();
+  await composer.waitFor({ state: 'detached' });
+  // The selection stays under the composer.
+  expect(await verse(page, 17).getAttribute('aria-pressed')).toBe('true');
+  await context.close();
+});
+
+test('after a word search the chapters of that translation open without another download', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('web');
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+  await find(page, 'shepherd');
+  await page.getByText(/ matches$/).waitFor();
+  const books: string[] = [];
+  page.on('request', (r) => {
+    if (/\/bible\/web\/\d+\.json$/.test(r.url())) books.push(r.url());
+  });
+  await page.getByRole('button', { name: 'Back to chapter' }).click();
+  await page.getByLabel('Bible book').selectOption({ label: 'Ezekiel' });
+  await page.getByLabel('Bible chapter').selectOption({ label: 'Chapter 34' });
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Ezekiel 34');
+  await expect.poll(() => verse(page, 2).textContent()).toContain('shepherds');
+  expect(books).toEqual([]);
+  await context.close();
+});
+
+test('on a phone the verse actions stay in view above the bottom navigation as the chapter scrolls', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  accounts += 1;
+  await page.getByLabel('Your name').fill(`Reader ${accounts}`);
+  await page.getByLabel('Email address').fill(`reader${accounts}@example.org`);
+  await page.getByLabel('Password').fill('berea-daily');
+  await page.getByRole('button', { name: 'Join the community' }).click();
+  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await find(page, 'Psalm 119:88');
+  await expect.poll(() => verse(page, 88).getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(async () => (await offCentre(page, 88)).off).toBeLessThan(40);
+  const nav = await page.getByRole('navigation', { name: 'Main navigation' }).boundingBox();
+  for (const n of [1, 88, 176]) {
+    await verse(page, n).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const bar = await actions(page).boundingBox();
+    expect(bar).not.toBeNull();
+    expect(bar!.y).toBeGreaterThanOrEqual(0);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(nav!.y + 1);
+    // It is the topmost thing at its own middle: not covered by the navigation or anything else.
+    const onTop = await actions(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 12);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  }
+  await actions(page).getByRole('button', { name: 'Clear verse selection' }).tap();
+  await actions(page).waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('leaving the Bible and coming back brings back the last passage asked for', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  // A passage card's "Read chapter" and scripture links hand the reader a request through the root.
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('scripture-open', { detail: { book: 19, chapter: 23, start: 1, end: 3, translation: 'web' } })),
+  );
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Psalms 23');
+  expect(await page.getByLabel('Bible translation').inputValue()).toBe('web');
+  await expect.poll(() => actions(page).getByText('Psalms 23:1-3', { exact: true }).count()).toBe(1);
+  await actions(page).getByRole('button', { name: 'Clear verse selection' }).click();
+  await page.getByRole('button', { name: 'Next chapter' }).click();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Psalms 24');
+
+  await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor({ state: 'detached' });
+  await openBible(page);
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Psalms 23');
+  await expect.poll(() => actions(page).getByText('Psalms 23:1-3', { exact: true }).count()).toBe(1);
+  await context.close();
+});
