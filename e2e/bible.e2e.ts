@@ -286,3 +286,63 @@ test('leaving the Bible and coming back brings back the last passage asked for',
   await expect.poll(() => actions(page).getByText('Psalms 23:1-3', { exact: true }).count()).toBe(1);
   await context.close();
 });
+
+test('taps extend a selection, a long press selects one verse and a right click keeps the run', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  accounts += 1;
+  await page.getByLabel('Your name').fill(`Reader ${accounts}`);
+  await page.getByLabel('Email address').fill(`reader${accounts}@example.org`);
+  await page.getByLabel('Password').fill('berea-daily');
+  await page.getByRole('button', { name: 'Join the community' }).click();
+  await openBible(page);
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+  await verse(page, 12).waitFor();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const selected = () => actions(page).locator('.bible-actions-ref').textContent({ timeout: 1000 }).catch(() => null);
+
+  await verse(page, 5).click();
+  await verse(page, 9).click();
+  await expect.poll(selected).toBe('John 1:5-9');
+  await verse(page, 7).click();
+  expect(await selected()).toBe('John 1:5-9');
+
+  // Held for 499 ms nothing happens; at 500 ms verse 12 alone is selected, and the release is no tap.
+  await verse(page, 12).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = (await verse(page, 12).boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(499);
+  expect(await selected()).toBe('John 1:5-9');
+  await page.clock.runFor(1);
+  await expect.poll(selected).toBe('John 1:12');
+  await page.mouse.up();
+  expect(await selected()).toBe('John 1:12');
+
+  // A press that wanders more than 10 px is not a long press.
+  // Centred, so the pinned verse actions do not cover it.
+  await verse(page, 14).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const far = (await verse(page, 14).boundingBox())!;
+  await page.mouse.move(far.x + 40, far.y + far.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(far.x + 51, far.y + far.height / 2);
+  await page.clock.runFor(600);
+  expect(await selected()).toBe('John 1:12');
+
+  await page.mouse.up();
+  // That release was an ordinary tap on verse 14.
+  await expect.poll(selected).toBe('John 1:12-14');
+  await verse(page, 13).click({ button: 'right' });
+  expect(await selected()).toBe('John 1:12-14');
+  // A new press clears the mark a context-menu request leaves, so this tap counts.
+  await verse(page, 20).click();
+  await expect.poll(selected).toBe('John 1:12-20');
+  await verse(page, 20).click({ button: 'right' });
+  expect(await selected()).toBe('John 1:12-20');
+  await verse(page, 3).click({ button: 'right' });
+  await expect.poll(selected).toBe('John 1:3');
+  await context.close();
+});

@@ -99,6 +99,10 @@ function installFakeSpeech(): void {
         const u = queue.shift()!;
         u.onend?.({});
       },
+      fail(error: string) {
+        const u = queue.shift()!;
+        u.onerror?.({ error });
+      },
     },
   });
 }
@@ -297,5 +301,84 @@ test('listening marks verse 1, then verse 2, and Stop clears the mark', async ()
   await page.getByRole('button', { name: 'Resume' }).click();
   expect(await speech(page, 'paused')).toBe(false);
   expect(await reading()).toEqual(['5']);
+  await context.close();
+});
+
+test('verses the BSB leaves out are skipped without a pause; the reading mark is a bar at the leading edge', async () => {
+  const { context, page } = await openBible(true);
+  await goTo(page, 'Romans 16:23');
+  await verse(page, 24).getByText('No verse text at this reference in this edition.').waitFor();
+  const reading = () => page.locator('.bible-verse.is-reading').evaluateAll((els) => els.map((el) => el.getAttribute('data-verse')));
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await page.getByRole('button', { name: 'Read from verse 23' }).click();
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(1);
+  await speech(page, 'start()');
+  await expect.poll(reading).toEqual(['23']);
+  const bar = await verse(page, 23).evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { width: style.borderLeftWidth, colour: style.borderLeftColor };
+  });
+  expect(bar.width).not.toBe('0px');
+  expect(bar.colour).not.toBe('rgba(0, 0, 0, 0)');
+  expect(await verse(page, 22).evaluate((el) => getComputedStyle(el).borderLeftColor)).toBe('rgba(0, 0, 0, 0)');
+
+  await speech(page, 'finish()');
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(2);
+  expect(await speech(page, 'spoken[1].text')).toBe(((await verse(page, 25).locator('.bible-verse-text').textContent()) ?? '').trim());
+  await speech(page, 'start()');
+  await expect.poll(reading).toEqual(['25']);
+  expect(await page.locator('.listen').getByRole('alert').count()).toBe(0);
+
+  // The last verse ends the chapter: the mark goes and the control is idle again.
+  for (const n of [26, 27]) {
+    await speech(page, 'finish()');
+    await expect.poll(() => speech(page, 'spoken.length')).toBe(n - 23);
+    await speech(page, 'start()');
+    await expect.poll(reading).toEqual([String(n)]);
+  }
+  await speech(page, 'finish()');
+  await expect.poll(reading).toEqual([]);
+  expect(await speech(page, 'spoken.length')).toBe(4);
+  expect(await page.getByRole('button', { name: 'Stop' }).isDisabled()).toBe(true);
+  await context.close();
+});
+
+test('a voice that never starts and a voice that fails each say so', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(installFakeSpeech);
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explore the preview' }).click();
+  await page.getByRole('button', { name: 'Open Bible' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+  await page.getByRole('main').getByRole('heading', { name: 'John 1' }).waitFor();
+  const reading = () => page.locator('.bible-verse.is-reading').count();
+  const alerts = page.locator('.listen').getByRole('alert');
+
+  // From here on the page's time moves only when the test moves it.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await page.getByRole('button', { name: 'Read chapter' }).click();
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(1);
+  await page.clock.runFor(11_999);
+  expect(await alerts.allTextContents()).toEqual([]);
+  await page.clock.runFor(1);
+  await alerts.getByText('This device did not start the voice. Try another voice or browser.').waitFor();
+  expect(await speech(page, 'queued')).toBe(0);
+  expect(await page.getByRole('button', { name: 'Read chapter' }).isEnabled()).toBe(true);
+
+  // Playing again clears the message; a failure that is not a cancellation is reported.
+  await page.getByRole('button', { name: 'Read chapter' }).click();
+  await expect.poll(() => alerts.count()).toBe(0);
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(2);
+  await speech(page, 'start()');
+  await expect.poll(reading).toBe(1);
+  // A verse that has begun is not cut off by the start watch.
+  await page.clock.runFor(20_000);
+  expect(await alerts.count()).toBe(0);
+  await speech(page, 'fail("synthesis-failed")');
+  await alerts.getByText('This voice could not play. Try another installed voice.').waitFor();
+  expect(await reading()).toBe(0);
   await context.close();
 });
