@@ -382,3 +382,74 @@ test('a voice that never starts and a voice that fails each say so', async () =>
   expect(await reading()).toBe(0);
   await context.close();
 });
+
+test('on a phone the word study rises above the navigation and closes on the dimmed area only', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 700 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explore the preview' }).click();
+  await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  await page.getByRole('button', { name: 'Open Bible' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  // The preview member's highlights load like anyone's: no error line.
+  await page.getByRole('main').getByRole('heading', { name: 'John 1' }).waitFor();
+  const panel = await study(page, 'Psalm 119:105');
+  expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
+  await panel.getByRole('heading', { name: 'Psalms 119:105' }).waitFor();
+  const box = (await panel.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(16 - 0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(390 - 16 + 0.5);
+  expect(box.y).toBeGreaterThanOrEqual(16 - 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(700 - 16 + 0.5);
+  // Nothing is drawn over it: its header and footer are the topmost things where they are.
+  for (const name of ['Close word study', 'Next verse']) {
+    const onTop = await panel.getByRole('button', { name }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  }
+  expect(await panel.locator('.study-body').evaluate((el) => getComputedStyle(el).overscrollBehaviorY)).toBe('contain');
+
+  await panel.getByRole('heading', { name: 'Psalms 119:105' }).tap();
+  expect(await panel.isVisible()).toBe(true);
+  await page.mouse.click(195, 5);
+  await panel.waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('leaving the chapter view or the screen stops the reading', async () => {
+  const { context, page } = await openBible(true);
+  await page.getByRole('main').getByRole('heading', { name: 'John 1' }).waitFor();
+  const reading = () => page.locator('.bible-verse.is-reading').count();
+  const startReading = async (spoken: number) => {
+    await page.getByRole('button', { name: 'Listen' }).click();
+    await page.getByRole('button', { name: 'Read chapter' }).click();
+    await expect.poll(() => speech(page, 'spoken.length')).toBe(spoken);
+    await speech(page, 'start()');
+    await expect.poll(reading).toBe(1);
+  };
+
+  await startReading(1);
+  await page.getByRole('button', { name: 'Highlights' }).click();
+  await expect.poll(() => speech(page, 'queued')).toBe(0);
+  await page.getByRole('button', { name: 'Highlights' }).click();
+  await page.getByRole('button', { name: 'Listen' }).waitFor();
+  expect(await reading()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Listen' }).textContent()).toBe('Listen');
+
+  // The open state is not kept either: the control comes back closed.
+  await startReading(2);
+  await page.getByLabel('Bible translation').selectOption('web');
+  await expect.poll(() => speech(page, 'queued')).toBe(0);
+  await expect.poll(reading).toBe(0);
+
+  await page.getByRole('button', { name: 'Read chapter' }).click();
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(3);
+  await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor({ state: 'detached' });
+  await expect.poll(() => speech(page, 'queued')).toBe(0);
+  await context.close();
+});
