@@ -346,3 +346,34 @@ test('taps extend a selection, a long press selects one verse and a right click 
   await expect.poll(selected).toBe('John 1:3');
   await context.close();
 });
+
+test('a chapter that fails to load offers Try again; a failed highlight keeps the selection', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  let failBook = true;
+  await page.route(/\/bible\/bsb\/45\.json$/, (route) => (failBook ? route.fulfill({ status: 503, body: 'busy' }) : route.fallback()));
+  await find(page, 'Romans 8:28');
+  const errorLine = page.getByRole('main').getByRole('alert');
+  await errorLine.getByText('Could not load this passage. Please try again.').waitFor();
+  expect(await page.getByText('Loading chapter…').count()).toBe(0);
+  expect(await actions(page).count()).toBe(0);
+  failBook = false;
+  await errorLine.getByRole('button', { name: 'Try again' }).click();
+  await expect.poll(() => verse(page, 28).getAttribute('aria-pressed')).toBe('true');
+  expect(await errorLine.count()).toBe(0);
+
+  await page.route(/\/api\/bible\/highlights$/, (route) =>
+    route.request().method() === 'PATCH'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'The highlights are resting.' }) })
+      : route.fallback(),
+  );
+  await actions(page).getByRole('button', { name: 'Highlight' }).click();
+  await errorLine.getByText('The highlights are resting.').waitFor();
+  // The chapter is there, so there is nothing to try again.
+  expect(await errorLine.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+  expect(await actions(page).getByText('Romans 8:28', { exact: true }).count()).toBe(1);
+  expect(await actions(page).getByRole('button', { name: 'Highlight' }).isEnabled()).toBe(true);
+  expect(await verse(page, 28).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(false);
+  await context.close();
+});

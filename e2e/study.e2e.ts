@@ -453,3 +453,20 @@ test('leaving the chapter view or the screen stops the reading', async () => {
   await expect.poll(() => speech(page, 'queued')).toBe(0);
   await context.close();
 });
+
+test('a word study that fails to load keeps its message until Try again succeeds', async () => {
+  const { context, page } = await openBible();
+  let fail = true;
+  await page.route(/\/bible\/study\/43\/1\.json\.gz$/, (route) => (fail ? route.fulfill({ status: 500, body: '' }) : route.fallback()));
+  await goTo(page, 'John 1:1');
+  await actions(page).getByRole('button', { name: 'Study' }).click();
+  const panel = studyPanel(page);
+  await panel.getByRole('alert').getByText('Could not load the word study. Please try again.').waitFor();
+  fail = false;
+  await panel.getByRole('button', { name: 'Try again' }).click();
+  await panel.getByRole('heading', { name: 'Greek · original order' }).waitFor();
+  expect(await panel.getByRole('alert').count()).toBe(0);
+  await panel.getByRole('button', { name: 'Λόγος' }).first().click();
+  await panel.getByText('G3056', { exact: true }).waitFor();
+  await context.close();
+});
