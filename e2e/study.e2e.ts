@@ -30,11 +30,14 @@ function installFakeSpeech(): void {
     onend: ((e: unknown) => void) | null;
     onerror: ((e: { error: string }) => void) | null;
   }
-  const voices = [
+  const installed = [
     { name: 'Test Daniel', lang: 'en-GB', voiceURI: 'test-daniel', localService: true, default: false },
     { name: 'Test Samantha', lang: 'en-US', voiceURI: 'test-samantha', localService: true, default: true },
     { name: 'Test Anna', lang: 'de-DE', voiceURI: 'test-anna', localService: true, default: false },
   ];
+  // A page that asks for late voices starts with none, as browsers often do, and gets them on `deliverVoices()`.
+  const late = new URLSearchParams(location.search).has('late-voices');
+  let voices = late ? [] : installed;
   const queue: FakeUtterance[] = [];
   const spoken: { text: string; voice: string; lang: string; rate: number }[] = [];
   const listeners = new Set<() => void>();
@@ -99,6 +102,10 @@ function installFakeSpeech(): void {
         const u = queue.shift()!;
         u.onend?.({});
       },
+      deliverVoices() {
+        voices = installed;
+        for (const listener of [...listeners]) listener();
+      },
       fail(error: string) {
         const u = queue.shift()!;
         u.onerror?.({ error });
@@ -111,11 +118,11 @@ function installFakeSpeech(): void {
 const speech = (page: Page, expression: string): Promise<unknown> => page.evaluate(`window.fakeSpeech.${expression}`);
 
 /** The preview community's reader, opened from the frame. */
-async function openBible(fakeSpeech = false): Promise<{ context: BrowserContext; page: Page }> {
+async function openBible(fakeSpeech = false, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
   if (fakeSpeech) await context.addInitScript(installFakeSpeech);
   const page = await context.newPage();
-  await page.goto('/');
+  await page.goto(path);
   await page.getByRole('button', { name: 'Explore the preview' }).click();
   await page.getByRole('button', { name: 'Open Bible' }).click();
   await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
@@ -468,5 +475,33 @@ test('a word study that fails to load keeps its message until Try again succeeds
   expect(await panel.getByRole('alert').count()).toBe(0);
   await panel.getByRole('button', { name: 'Λόγος' }).first().click();
   await panel.getByText('G3056', { exact: true }).waitFor();
+  await context.close();
+});
+
+test('voices installed after the page opened are offered, and an uninstalled choice is not replaced', async () => {
+  const { context, page } = await openBible(true, '/?late-voices');
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await page.getByText('No English voices are available on this device. Enable an English text-to-speech voice in your device settings.').waitFor();
+  expect(await page.getByRole('button', { name: 'Read chapter' }).isDisabled()).toBe(true);
+  await speech(page, 'deliverVoices()');
+  await expect.poll(() => page.getByLabel('Installed reading voice').inputValue()).toBe('test-samantha');
+  expect(await page.getByRole('button', { name: 'Read chapter' }).isEnabled()).toBe(true);
+
+  // A male voice chosen on an earlier visit that this device no longer has.
+  await page.evaluate(() => {
+    localStorage.setItem('bible-reader-kind', 'male');
+    localStorage.setItem('bible-male-voice', 'uninstalled-voice');
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Bible' }).click();
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await speech(page, 'deliverVoices()');
+  expect(await page.getByLabel('Reader voice type').inputValue()).toBe('male');
+  await page.getByText('Choose a voice for this option. Voice names and availability depend on your device.').waitFor();
+  expect(await page.getByLabel('Installed reading voice').inputValue()).toBe('');
+  expect(await page.getByRole('button', { name: 'Read chapter' }).isDisabled()).toBe(true);
+  await page.getByLabel('Installed reading voice').selectOption({ label: 'Test Daniel · en-GB' });
+  expect(await page.evaluate(() => localStorage.getItem('bible-male-voice'))).toBe('test-daniel');
+  expect(await page.getByRole('button', { name: 'Read chapter' }).isEnabled()).toBe(true);
   await context.close();
 });
