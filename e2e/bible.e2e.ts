@@ -377,3 +377,34 @@ test('a chapter that fails to load offers Try again; a failed highlight keeps th
   expect(await verse(page, 28).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(false);
   await context.close();
 });
+
+test('a posted passage links back: its card reads the verses and "Read chapter" opens the reader there', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('web');
+  await find(page, 'Psalm 23:1-2');
+  await expect.poll(() => actions(page).getByText('Psalms 23:1-2', { exact: true }).count()).toBe(1);
+  await actions(page).getByRole('button', { name: 'Post' }).click();
+  const composer = page.getByRole('dialog', { name: 'compose' });
+  await expect.poll(() => composer.getByRole('textbox', { name: 'Post text' }).textContent()).toContain('Psalms 23:1-2 · WEB');
+  await composer.getByRole('button', { name: 'Share with the community' }).click();
+  await composer.waitFor({ state: 'detached' });
+
+  await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  const link = page.getByRole('main').getByRole('button', { name: 'Psalms 23:1-2' }).first();
+  await link.waitFor();
+  expect(await link.getAttribute('aria-haspopup')).toBe('dialog');
+  await link.click();
+  const card = page.getByRole('dialog', { name: 'Psalms 23:1-2' });
+  await card.waitFor();
+  // The link names the WEB, so the card reads it in the WEB.
+  expect(await card.getByLabel('Passage translation').inputValue()).toBe('web');
+  await expect.poll(() => card.textContent()).toContain('Yahweh is my shepherd');
+  await card.getByRole('button', { name: 'Read chapter' }).click();
+  await card.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Psalms 23');
+  expect(await page.getByLabel('Bible translation').inputValue()).toBe('web');
+  await expect.poll(() => actions(page).getByText('Psalms 23:1-2', { exact: true }).count()).toBe(1);
+  await context.close();
+});
