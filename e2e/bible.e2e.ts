@@ -99,6 +99,10 @@ test('a typed reference opens its verse selected and centred; highlights in the 
   await expect.poll(() => chapterTitle(page).textContent()).toBe('John 3');
   await expect.poll(() => verse(page, 17).getAttribute('aria-pressed')).toBe('true');
   await expect.poll(async () => (await offCentre(page, 16)).off).toBeLessThan(40);
+  // A highlight marks the verse in every translation.
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await expect.poll(() => verse(page, 16).textContent()).toContain('For God so loved the world that He gave');
+  expect(await verse(page, 18).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(true);
   await actions(page).getByRole('button', { name: 'Remove' }).click();
   await actions(page).waitFor({ state: 'detached' });
   expect(await verse(page, 17).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(false);
@@ -133,7 +137,9 @@ test('a word search lists matches across the Bible and a result opens its verse'
 
   await find(page, 'ab');
   await page.getByRole('alert').getByText('Enter a passage or at least three letters to search scripture.').waitFor();
-  await find(page, 'John 3:99');
+  // The enter key submits as the button does.
+  await page.getByLabel('Find scripture').fill('John 3:99');
+  await page.getByLabel('Find scripture').press('Enter');
   await page.getByText('No verses found. Try another word or phrase.').waitFor();
   expect(await page.getByText(/ matches$/).textContent()).toBe('0 matches');
   await page.getByRole('button', { name: 'Back to chapter' }).click();
@@ -228,8 +234,8 @@ test('after a word search the chapters of that translation open without another 
   await context.close();
 });
 
-test('on a phone the verse actions stay in view above the bottom navigation as the chapter scrolls', async () => {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 }, hasTouch: true });
+test('on a narrow phone the reader fits the window and its verse actions stay pinned above the navigation', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 360, height: 780 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -241,17 +247,32 @@ test('on a phone the verse actions stay in view above the bottom navigation as t
   await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
   await openBible(page);
   await page.getByLabel('Bible translation').selectOption('bsb');
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+  // Nothing of the reader reaches past the window's edges, the Highlights toggle included.
+  const outside = await page.locator('.bible-screen').evaluate((screen) =>
+    Array.from(screen.querySelectorAll('*'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5);
+      })
+      .map((el) => el.textContent?.slice(0, 30)),
+  );
+  expect(outside).toEqual([]);
+  const toggle = (await page.getByRole('button', { name: 'Highlights' }).boundingBox())!;
+  expect(toggle.x + toggle.width).toBeLessThanOrEqual(360);
+
   await find(page, 'Psalm 119:88');
   await expect.poll(() => verse(page, 88).getAttribute('aria-pressed')).toBe('true');
   await expect.poll(async () => (await offCentre(page, 88)).off).toBeLessThan(40);
-  const nav = await page.getByRole('navigation', { name: 'Main navigation' }).boundingBox();
+  const nav = (await page.getByRole('navigation', { name: 'Main navigation' }).boundingBox())!;
   for (const n of [1, 88, 176]) {
     await verse(page, n).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    const bar = await actions(page).boundingBox();
-    expect(bar).not.toBeNull();
-    expect(bar!.y).toBeGreaterThanOrEqual(0);
-    expect(bar!.y + bar!.height).toBeLessThanOrEqual(nav!.y + 1);
-    // It is the topmost thing at its own middle: not covered by the navigation or anything else.
+    const bar = (await actions(page).boundingBox())!;
+    expect(bar.y).toBeGreaterThanOrEqual(0);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(nav.y + 1);
+    // Mid-chapter it rests on the navigation, with no verse text showing beneath it.
+    if (n !== 176) expect(bar.y + bar.height).toBeGreaterThanOrEqual(nav.y - 1);
+    // It is the topmost thing where it is: not covered by the navigation or anything else.
     const onTop = await actions(page).evaluate((el) => {
       const box = el.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 12);
@@ -406,5 +427,33 @@ test('a posted passage links back: its card reads the verses and "Read chapter" 
   await expect.poll(() => chapterTitle(page).textContent()).toBe('Psalms 23');
   expect(await page.getByLabel('Bible translation').inputValue()).toBe('web');
   await expect.poll(() => actions(page).getByText('Psalms 23:1-2', { exact: true }).count()).toBe(1);
+  await context.close();
+});
+
+test('results follow the translation, and the reader keeps no place between openings without a request', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await find(page, 'Yahweh');
+  const header = page.getByText(/ matches$/);
+  await header.waitFor();
+  const bsbCount = await header.textContent();
+  await page.getByLabel('Bible translation').selectOption('web');
+  await expect.poll(() => header.textContent()).toBe('First 60 matches');
+  expect(bsbCount).toBe('0 matches');
+  expect(await page.locator('.bible-result strong').first().textContent()).toBe('Genesis 2:4');
+
+  await page.getByRole('button', { name: 'Back to chapter' }).click();
+  await page.getByLabel('Bible book').selectOption({ label: 'Romans' });
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Romans 1');
+  await page.getByRole('button', { name: 'Previous chapter' }).click();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Acts 28');
+  await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor({ state: 'detached' });
+  await openBible(page);
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+  expect(await page.getByLabel('Bible translation').inputValue()).toBe('web');
+  expect(await actions(page).count()).toBe(0);
+  expect(await page.getByText(/ matches$/).count()).toBe(0);
   await context.close();
 });
