@@ -17,17 +17,22 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A newly registered member on the home frame, in a context of their own. */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto('/');
+/** Registers a new member from the landing screen. */
+async function register(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Create account' }).click();
   accounts += 1;
   await page.getByLabel('Your name').fill(`Reader ${accounts}`);
   await page.getByLabel('Email address').fill(`reader${accounts}@example.org`);
   await page.getByLabel('Password').fill('berea-daily');
   await page.getByRole('button', { name: 'Join the community' }).click();
+}
+
+/** A newly registered member on the home frame, in a context of their own. */
+async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto('/');
+  await register(page);
   await page.getByRole('button', { name: 'Open Bible' }).waitFor();
   return { context, page };
 }
@@ -238,12 +243,7 @@ test('on a narrow phone the reader fits the window and its verse actions stay pi
   const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 360, height: 780 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  accounts += 1;
-  await page.getByLabel('Your name').fill(`Reader ${accounts}`);
-  await page.getByLabel('Email address').fill(`reader${accounts}@example.org`);
-  await page.getByLabel('Password').fill('berea-daily');
-  await page.getByRole('button', { name: 'Join the community' }).click();
+  await register(page);
   await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
   await openBible(page);
   await page.getByLabel('Bible translation').selectOption('bsb');
@@ -313,12 +313,7 @@ test('taps extend a selection, a long press selects one verse and a right click 
   const page = await context.newPage();
   await page.clock.install();
   await page.goto('/');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  accounts += 1;
-  await page.getByLabel('Your name').fill(`Reader ${accounts}`);
-  await page.getByLabel('Email address').fill(`reader${accounts}@example.org`);
-  await page.getByLabel('Password').fill('berea-daily');
-  await page.getByRole('button', { name: 'Join the community' }).click();
+  await register(page);
   await openBible(page);
   await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
   await verse(page, 12).waitFor();
@@ -455,5 +450,65 @@ test('results follow the translation, and the reader keeps no place between open
   expect(await page.getByLabel('Bible translation').inputValue()).toBe('web');
   expect(await actions(page).count()).toBe(0);
   expect(await page.getByText(/ matches$/).count()).toBe(0);
+  await context.close();
+});
+
+test('the verse of the day links to its passage, which opens in the reader selected and centred', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  // 16 December 2026 (UTC) is the day of Psalm 119:105.
+  await page.clock.install({ time: new Date('2026-12-16T09:00:00Z') });
+  await page.goto('/');
+  await register(page);
+  const card = page.getByRole('region', { name: 'Verse of the day' });
+  await card.getByText('“Thy word is a lamp unto my feet, and a light unto my path.”').waitFor();
+  const link = card.getByRole('button', { name: 'PSALM 119:105' });
+  await link.click();
+  const passage = page.getByRole('dialog', { name: 'Psalms 119:105' });
+  await passage.waitFor();
+  await expect.poll(() => passage.textContent()).toContain('Your word is a lamp to my feet');
+  await passage.getByRole('button', { name: 'Read chapter' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Psalms 119');
+  await expect.poll(() => verse(page, 105).getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(async () => (await offCentre(page, 105)).off).toBeLessThan(40);
+  await context.close();
+});
+
+test('while a chapter loads, the old one is neither shown nor scrolled for the new passage', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  await page.getByLabel('Bible translation').selectOption('bsb');
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+  let release: () => void = () => {};
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route(/\/bible\/(bsb\/45|web\/45)\.json$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await verse(page, 40).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await find(page, 'Romans 8:28');
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Romans 8');
+  await page.getByText('Loading chapter…').waitFor();
+  expect(await page.locator('.bible-verse').count()).toBe(0);
+  expect(await actions(page).count()).toBe(0);
+  release();
+  await expect.poll(() => verse(page, 28).getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(async () => (await offCentre(page, 28)).off).toBeLessThan(40);
+
+  // A change of translation keeps the passage; the actions come back once the chapter is loaded.
+  let releaseWeb: () => void = () => {};
+  const heldWeb = new Promise<void>((ok) => (releaseWeb = ok));
+  await page.unrouteAll();
+  await page.route(/\/bible\/web\/45\.json$/, async (route) => {
+    await heldWeb;
+    await route.fallback();
+  });
+  await page.getByLabel('Bible translation').selectOption('web');
+  await page.getByText('Loading chapter…').waitFor();
+  expect(await actions(page).count()).toBe(0);
+  releaseWeb();
+  await expect.poll(() => actions(page).getByText('Romans 8:28', { exact: true }).count()).toBe(1);
+  expect(await verse(page, 28).getAttribute('aria-pressed')).toBe('true');
   await context.close();
 });
