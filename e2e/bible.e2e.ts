@@ -1,7 +1,7 @@
 // Journeys through the Bible reader against the real server and the real Bible data: typed references,
 // translations, highlights kept on the server, word search, long selections and verses the BSB leaves out.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
@@ -17,6 +17,20 @@ afterAll(async () => {
   await server?.stop();
 });
 
+// Every journey also checks that the page threw nothing it did not catch.
+let pageErrors: string[] = [];
+afterEach(() => {
+  const seen = pageErrors;
+  pageErrors = [];
+  expect(seen).toEqual([]);
+});
+
+async function newContext(options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.on('weberror', (error) => pageErrors.push(error.error().message));
+  return context;
+}
+
 /** Registers a new member from the landing screen. */
 async function register(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -29,7 +43,7 @@ async function register(page: Page): Promise<void> {
 
 /** A newly registered member on the home frame, in a context of their own. */
 async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto('/');
   await register(page);
@@ -240,7 +254,7 @@ test('after a word search the chapters of that translation open without another 
 });
 
 test('on a narrow phone the reader fits the window and its verse actions stay pinned above the navigation', async () => {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 360, height: 780 }, hasTouch: true });
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 360, height: 780 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto('/');
   await register(page);
@@ -309,7 +323,7 @@ test('leaving the Bible and coming back brings back the last passage asked for',
 });
 
 test('taps extend a selection, a long press selects one verse and a right click keeps the run', async () => {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.clock.install();
   await page.goto('/');
@@ -454,7 +468,7 @@ test('results follow the translation, and the reader keeps no place between open
 });
 
 test('the verse of the day links to its passage, which opens in the reader selected and centred', async () => {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   // 16 December 2026 (UTC) is the day of Psalm 119:105.
   await page.clock.install({ time: new Date('2026-12-16T09:00:00Z') });

@@ -1,7 +1,7 @@
 // Journeys through the word study and the listen control against the real server and the real Bible
 // data. Speech is the one thing faked: a scripted speech service in the page whose notices the test sends.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
@@ -15,6 +15,20 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
+
+// Every journey also checks that the page threw nothing it did not catch.
+let pageErrors: string[] = [];
+afterEach(() => {
+  const seen = pageErrors;
+  pageErrors = [];
+  expect(seen).toEqual([]);
+});
+
+async function newContext(options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.on('weberror', (error) => pageErrors.push(error.error().message));
+  return context;
+}
 
 /**
  * Runs in the page before the app: a speech service that speaks nothing and keeps its queue for the
@@ -119,7 +133,7 @@ const speech = (page: Page, expression: string): Promise<unknown> => page.evalua
 
 /** The preview community's reader, opened from the frame. */
 async function openBible(fakeSpeech = false, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
   if (fakeSpeech) await context.addInitScript(installFakeSpeech);
   const page = await context.newPage();
   await page.goto(path);
@@ -351,7 +365,7 @@ test('verses the BSB leaves out are skipped without a pause; the reading mark is
 });
 
 test('a voice that never starts and a voice that fails each say so', async () => {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
   await context.addInitScript(installFakeSpeech);
   const page = await context.newPage();
   await page.clock.install();
@@ -391,7 +405,7 @@ test('a voice that never starts and a voice that fails each say so', async () =>
 });
 
 test('on a phone the word study rises above the navigation and closes on the dimmed area only', async () => {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 700 }, hasTouch: true });
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 390, height: 700 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: 'Explore the preview' }).click();
