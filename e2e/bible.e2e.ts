@@ -526,3 +526,43 @@ test('while a chapter loads, the old one is neither shown nor scrolled for the n
   expect(await verse(page, 28).getAttribute('aria-pressed')).toBe('true');
   await context.close();
 });
+
+test('the highlights list keeps each highlighted passage apart, in canonical order', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  const highlight = async (reference: string) => {
+    await find(page, reference);
+    await actions(page).getByText(reference, { exact: true }).waitFor();
+    await actions(page).getByRole('button', { name: 'Highlight' }).click();
+    await actions(page).waitFor({ state: 'detached' });
+  };
+  const listed = async () => {
+    await page.getByRole('button', { name: 'Highlights' }).click();
+    await page.locator('.bible-highlights').waitFor();
+    const refs = await page.locator('.bible-highlights button').allTextContents();
+    await page.getByRole('button', { name: 'Highlights' }).click();
+    return refs;
+  };
+  await page.getByRole('button', { name: 'Highlights' }).click();
+  await page.getByText('Your highlighted verses will appear here.').waitFor();
+  await page.getByRole('button', { name: 'Highlights' }).click();
+
+  await highlight('John 10:1');
+  await highlight('John 3:16-18');
+  await highlight('John 3:19');
+  await highlight('John 9:5');
+  expect(await listed()).toEqual(['John 3:16-18', 'John 3:19', 'John 9:5', 'John 10:1']);
+
+  // Removing the middle verse splits the passage in two.
+  await find(page, 'John 3:17');
+  await actions(page).getByRole('button', { name: 'Remove' }).click();
+  await actions(page).waitFor({ state: 'detached' });
+  expect(await listed()).toEqual(['John 3:16', 'John 3:18', 'John 3:19', 'John 9:5', 'John 10:1']);
+
+  // Highlighting over several passages makes them one.
+  await find(page, 'John 3:16-19');
+  await actions(page).getByRole('button', { name: 'Highlight' }).click();
+  await actions(page).waitFor({ state: 'detached' });
+  expect(await listed()).toEqual(['John 3:16-19', 'John 9:5', 'John 10:1']);
+  await context.close();
+});
