@@ -322,6 +322,21 @@ test('listening marks verse 1, then verse 2, and Stop clears the mark', async ()
   await page.getByRole('button', { name: 'Resume' }).click();
   expect(await speech(page, 'paused')).toBe(false);
   expect(await reading()).toEqual(['5']);
+
+  // Closing the settings leaves the reading going; the toggle still names the verse.
+  await toggle.click();
+  expect(await page.getByRole('button', { name: 'Stop' }).count()).toBe(0);
+  expect(await toggle.textContent()).toBe('Listen · Verse 5');
+  expect(await reading()).toEqual(['5']);
+  await toggle.click();
+
+  // A new speed stops the reading; the next one starts again at the start verse, at that speed.
+  await page.getByLabel('Reading speed').selectOption({ label: '1.5×' });
+  await expect.poll(reading).toEqual([]);
+  expect(await speech(page, 'queued')).toBe(0);
+  await page.getByRole('button', { name: 'Read from verse 5' }).click();
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(4);
+  expect(await speech(page, 'spoken[3]')).toMatchObject({ voice: 'Test Daniel', lang: 'en-GB', rate: 1.5 });
   await context.close();
 });
 
