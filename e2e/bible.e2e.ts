@@ -210,6 +210,20 @@ test('Romans 14:24-26 in the BSB shows three missing-verse notices and cannot be
   await page.getByLabel('Bible translation').selectOption('web');
   await expect.poll(() => verse(page, 24).textContent()).not.toBe('24');
   await expect.poll(() => notices.count()).toBe(0);
+
+  // There the passage stands at the end of Romans 14, and Romans 16 says so.
+  await find(page, 'Romans 16:25-27');
+  const moved = page.getByText('In WEB, this passage appears at Romans 14:24–26.');
+  await expect.poll(() => moved.count()).toBe(3);
+  expect(await actions(page).getByRole('button', { name: 'Post' }).isDisabled()).toBe(true);
+  // A notice is never part of what is posted.
+  await verse(page, 23).click();
+  await expect.poll(() => actions(page).getByText('Romans 16:23-27', { exact: true }).count()).toBe(1);
+  await actions(page).getByRole('button', { name: 'Post' }).click();
+  const editor = page.getByRole('dialog', { name: 'compose' }).getByRole('textbox', { name: 'Post text' });
+  await expect.poll(() => editor.textContent()).toContain('Romans 16:23-27 · WEB');
+  expect(await editor.textContent()).not.toContain('In WEB');
+  expect(await editor.textContent()).toContain('Gaius');
   await context.close();
 });
 
