@@ -580,3 +580,37 @@ test('the highlights list keeps each highlighted passage apart, in canonical ord
   expect(await listed()).toEqual(['John 3:16-19', 'John 9:5', 'John 10:1']);
   await context.close();
 });
+
+test('the search sheet hands passages and word searches to the reader', async () => {
+  const { context, page } = await signedIn();
+  const search = async (text: string, button?: string) => {
+    await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Search community' }).click();
+    const sheet = page.getByRole('dialog', { name: 'search' });
+    const field = sheet.getByLabel('Search scripture, posts and people');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill(text);
+    if (button) await sheet.getByRole('button', { name: button }).click();
+    else await field.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+  };
+
+  // A reference opens the Bible even from "Search community".
+  await search('John 3:16', 'Search community');
+  await expect.poll(() => verse(page, 16).getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(async () => (await offCentre(page, 16)).off).toBeLessThan(40);
+
+  await search('shepherd');
+  await page.getByText(/ matches$/).waitFor();
+  const firstResult = page.locator('.bible-result').first();
+  expect((await firstResult.textContent())?.toLowerCase()).toContain('shepherd');
+  // The reader's own box stays empty: the words came from the sheet.
+  expect(await page.getByLabel('Find scripture').inputValue()).toBe('');
+
+  // Only spaces: every verse matches, so the list opens with Genesis.
+  await search('   ', 'Search Bible');
+  await expect.poll(() => page.getByText(/ matches$/).textContent()).toBe('First 60 matches');
+  expect(await page.locator('.bible-result strong').first().textContent()).toBe('Genesis 1:1');
+  await context.close();
+});

@@ -37,6 +37,7 @@ import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { Toast } from './shell/Toast';
+import { SearchSheet } from './shell/SearchSheet';
 import './shell/base.css';
 
 const BibleReader = lazy(() => import('./bible/BibleReader'));
@@ -214,6 +215,15 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
               state.accountDeleted();
             })
           }
+        />
+      );
+    case 'search':
+      return (
+        <SearchSheet
+          switchScreen={state.switchScreen}
+          setBibleRequest={state.setBibleRequest}
+          setQuery={state.setQuery}
+          closeSheet={() => state.setModal(null)}
         />
       );
     default:
