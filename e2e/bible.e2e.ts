@@ -612,5 +612,13 @@ test('the search sheet hands passages and word searches to the reader', async ()
   await search('   ', 'Search Bible');
   await expect.poll(() => page.getByText(/ matches$/).textContent()).toBe('First 60 matches');
   expect(await page.locator('.bible-result strong').first().textContent()).toBe('Genesis 1:1');
+
+  // Plain words with "Search community" stay home and filter the feed.
+  await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Search community' }).click();
+  await page.getByLabel('Search scripture, posts and people').fill('John 3:99');
+  await page.getByRole('dialog', { name: 'search' }).getByRole('button', { name: 'Search community' }).click();
+  await page.getByText('Results for “John 3:99”').waitFor();
+  expect(await page.getByRole('heading', { name: 'Holy Bible' }).count()).toBe(0);
   await context.close();
 });
