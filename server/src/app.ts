@@ -16,6 +16,11 @@ import { memberRoutes } from './routes/members.js';
 import { mediaRoutes } from './routes/media.js';
 import { postRoutes } from './routes/posts.js';
 import { listRoutes } from './routes/lists.js';
+import { commentRoutes } from './routes/comments.js';
+import { relationRoutes } from './routes/relations.js';
+import { groupRoutes } from './routes/groups.js';
+import { chatRoutes } from './routes/chats.js';
+import { linkPreviewRoutes } from './routes/link-preview.js';
 import { highlightRoutes } from './routes/highlights.js';
 import { bibleFiles } from './routes/bible-files.js';
 import { clientFiles } from './routes/client-files.js';
@@ -75,6 +80,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.status(500).send({ error: TEXT.internal });
   });
 
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
+  });
+
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: TEXT.notFound }));
 
   await app.register(cookie);
@@ -88,7 +99,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await authenticate(ctx, request);
     });
     const plugins: RoutePlugin[] = [
-      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, listRoutes, highlightRoutes,
+      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, linkPreviewRoutes, listRoutes, highlightRoutes,
     ];
     for (const plugin of plugins) await plugin(api, ctx);
   }, { prefix: '/api' });

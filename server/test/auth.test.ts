@@ -145,6 +145,19 @@ describe('origin check for cookie sign-ins', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it('refuses a sign-in or registration posted from a foreign page', async () => {
+    await register(server.app, 'Forged Login', 'forged@example.org');
+    const login = await call(server.app, 'POST', '/api/auth/login', {
+      as: { origin: 'https://evil.example' }, body: { email: 'forged@example.org', password: 'correct horse battery' },
+    });
+    expect(login.statusCode).toBe(403);
+    expect(login.cookies.some((c) => c.name === 'hestrel_session')).toBe(false);
+    const reg = await call(server.app, 'POST', '/api/auth/register', {
+      as: { origin: 'https://evil.example' }, body: { name: 'Forged', email: 'forged2@example.org', password: 'long enough pw' },
+    });
+    expect(reg.statusCode).toBe(403);
+  });
+
   it('honours PUBLIC_ORIGIN when set', async () => {
     const other = await startServer({ PUBLIC_ORIGIN: 'https://hestrel.example' });
     try {

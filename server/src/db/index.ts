@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { SCHEMA_NAME, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations.js';
@@ -52,19 +52,48 @@ function openPostgres(url: string, schema: string | null): DatabaseHandle {
     db,
     dialect: 'postgres',
     async migrate() {
-      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-      await runMigrations(db, 'postgres', schema);
+      if (schema) {
+        // Made on a connection of its own and committed before any pooled connection uses it.
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`create schema if not exists "${schema}"`);
+        } finally {
+          await client.end();
+        }
+      }
+      await runMigrations(db, 'postgres');
     },
     close: () => db.destroy(),
   };
 }
 
-async function runMigrations(db: Db, dialect: DialectName, schema: string | null = null): Promise<void> {
-  // The bookkeeping tables go into our own schema, or another schema's would be taken for ours.
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. On PostgreSQL an
+ * advisory lock keeps two servers starting at once from applying the same one twice.
+ */
+async function runMigrations(db: Db, dialect: DialectName): Promise<void> {
+  const raw = db as unknown as Kysely<MigrationTables>;
+  await raw.schema.createTable('hestrel_migrations').ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied', 'text', (c) => c.notNull())
+    .execute();
+  const migrations = await migrationProvider(dialect).getMigrations();
+  for (const name of Object.keys(migrations).sort()) {
+    try {
+      await raw.transaction().execute(async (trx) => {
+        if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(741852963)`.execute(trx);
+        const done = await trx.selectFrom('hestrel_migrations').select('name').where('name', '=', name).executeTakeFirst();
+        if (done) return;
+        await migrations[name].up(trx as unknown as Kysely<unknown>);
+        await trx.insertInto('hestrel_migrations').values({ name, applied: new Date().toISOString() }).execute();
+      });
+    } catch (err) {
+      throw new Error(`Database migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
+}
+
+interface MigrationTables {
+  hestrel_migrations: { name: string; applied: string };
 }

@@ -238,10 +238,21 @@ function initial(_dialect: DialectName): Migration {
   };
 }
 
+function listIndices(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.createIndex('members_name').on('members').columns(['name', 'id']).execute();
+      await db.schema.createIndex('groups_name').on('groups').columns(['name', 'id']).execute();
+      await db.schema.createIndex('notifications_kind').on('notifications').columns(['member_id', 'kind', 'seen']).execute();
+      await db.schema.createIndex('members_preview').on('members').columns(['is_preview', 'last_online']).execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_list_indices': listIndices() };
     },
   };
 }

@@ -32,7 +32,7 @@ export const clientFiles: RoutePlugin = (app, ctx) => {
 
   app.get('/*', async (request, reply) => {
     const url = request.url.split('?')[0];
-    if (url === '/api' || url.startsWith('/api/') || url === '/bible' || url.startsWith('/bible/')) throw notFound(TEXT.notFound);
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/bible/')) throw notFound(TEXT.notFound);
     let relative: string;
     try {
       relative = decodeURIComponent(url);

@@ -4,6 +4,7 @@ import type { Context } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../db/dialect.js';
+import { removeMediaFiles } from '../media/store.js';
 
 // The sample community a visitor explores in preview mode. Seeded members have no password:
 // nobody can sign in as them.
@@ -134,9 +135,28 @@ export async function seedPreviewCommunity(ctx: Context): Promise<boolean> {
   }
 }
 
+/** Preview visitors not seen for this long are removed with everything they made. */
+export const PREVIEW_IDLE_DAYS = 7;
+
+export async function removeIdlePreviewVisitors(ctx: Context): Promise<number> {
+  const cutoff = new Date(ctx.now().getTime() - PREVIEW_IDLE_DAYS * 86_400_000).toISOString();
+  const idle = await ctx.db.selectFrom('members').select('id')
+    .where('is_preview', '=', 1).where('password_hash', 'is', null)
+    .where('id', 'not in', PEOPLE.map((p) => p.id))
+    .where((eb) => eb.or([eb('last_online', 'is', null), eb('last_online', '<', cutoff)]))
+    .limit(100).execute();
+  if (idle.length === 0) return 0;
+  const ids = idle.map((m) => m.id);
+  const media = await ctx.db.selectFrom('media').select('id').where('owner_id', 'in', ids).execute();
+  await ctx.db.deleteFrom('members').where('id', 'in', ids).execute();
+  await removeMediaFiles(ctx, media.map((m) => m.id));
+  return ids.length;
+}
+
 /** A fresh preview visitor who sees the sample community. */
 export async function createPreviewMember(ctx: Context): Promise<MembersTable> {
   await seedPreviewCommunity(ctx);
+  await removeIdlePreviewVisitors(ctx);
   const now = ctx.now().toISOString();
   const id = newId();
   const row = memberRow(

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Conversation, Member, Message } from '../../../src/core/records';
 import type { Context } from '../context.js';
 import type { MessagesTable } from '../db/schema.js';
@@ -25,15 +24,16 @@ export function messageRecord(row: MessagesTable, author?: Member): Message {
 
 /** Direct chats of the member, newest last message first. */
 export async function directConversations(ctx: Context, memberId: string): Promise<Conversation[]> {
-  const other = sql<string>`case when sender_id = ${memberId} then recipient_id else sender_id end`;
-  const partners = await ctx.db.selectFrom('messages')
-    .select([other.as('other_id')])
+  const pairs = await ctx.db.selectFrom('messages')
+    .select(['sender_id', 'recipient_id'])
     .where('room_id', 'is', null)
     .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('recipient_id', '=', memberId)]))
-    .groupBy(other)
+    .groupBy(['sender_id', 'recipient_id'])
     .execute();
+  const partners = [...new Set(pairs.map((p) => (p.sender_id === memberId ? p.recipient_id : p.sender_id)))]
+    .map((other_id) => ({ other_id }));
   const blocked = await blockedEitherWay(ctx, memberId);
-  const ids = partners.map((p) => p.other_id).filter((id) => id && !blocked.has(id));
+  const ids = partners.map((p) => p.other_id).filter((id): id is string => !!id && !blocked.has(id));
   if (ids.length === 0) return [];
   const [members, unread] = await Promise.all([
     membersById(ctx, ids),

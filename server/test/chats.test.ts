@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Conversation, Message, Room } from '../../src/core/records';
+import { call, register, startServer, type Session, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let ann: Session;
+let ben: Session;
+let cat: Session;
+let clock = Date.parse('2026-07-01T08:00:00.000Z');
+beforeAll(async () => {
+  server = await startServer({ DEMO: '0' }, { now: () => new Date((clock += 1000)) });
+  ann = await register(server.app, 'Ann Chatter');
+  ben = await register(server.app, 'Ben Chatter');
+  cat = await register(server.app, 'Cat Chatter');
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const as = (s: Session) => ({ token: s.token });
+const req = (s: Session, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown) => call(server.app, method, url, { as: as(s), body });
+
+describe('direct chats', () => {
+  it('sends, lists, counts unread, marks read, edits and deletes', async () => {
+    const sent = await req(ann, 'POST', `/api/messages/${ben.user.id}`, { body: 'Hello Ben', image: '', reply_to: null });
+    expect(sent.statusCode).toBe(200);
+    const m: Message = sent.json();
+    expect(m).toMatchObject({ sender: ann.user.id, recipient: ben.user.id, body: 'Hello Ben', seen: false });
+    const reply: Message = (await req(ben, 'POST', `/api/messages/${ann.user.id}`, { body: 'Hi!', reply_to: m.id })).json();
+    expect(reply.reply_to).toBe(m.id);
+
+    const list: Conversation[] = (await req(ben, 'GET', '/api/conversations')).json();
+    expect(list[0]).toMatchObject({ member: { id: ann.user.id }, last: { id: reply.id }, unread: 1 });
+    await req(ben, 'POST', `/api/messages/${ann.user.id}/read`, {});
+    expect(((await req(ben, 'GET', '/api/conversations')).json() as Conversation[])[0].unread).toBe(0);
+    const thread: Message[] = (await req(ann, 'GET', `/api/messages/${ben.user.id}`)).json();
+    expect(thread.map((x) => [x.id, x.seen])).toEqual([[m.id, true], [reply.id, false]]);
+
+    expect((await req(ben, 'PATCH', `/api/messages/${m.id}`, { body: 'Not mine' })).statusCode).toBe(403);
+    expect((await req(cat, 'PATCH', `/api/messages/${m.id}`, { body: 'Not mine' })).statusCode).toBe(404);
+    const edited: Message = (await req(ann, 'PATCH', `/api/messages/${m.id}`, { body: 'Hello, Ben' })).json();
+    expect(edited).toMatchObject({ body: 'Hello, Ben', edited: true });
+    expect((await req(ann, 'DELETE', `/api/messages/${m.id}`)).json()).toEqual({ ok: true });
+    expect(((await req(ben, 'GET', `/api/messages/${ann.user.id}`)).json() as Message[]).map((x) => x.id)).toEqual([reply.id]);
+  });
+
+  it.each([
+    ['an empty message', { body: ' ', image: '' }],
+    ['a message over 4000 characters', { body: 'x'.repeat(4001) }],
+    ['another member’s upload', { body: '', image: 'missing1' }],
+    ['a reply to a message of another chat', { body: 'x', reply_to: 'missing1' }],
+  ])('refuses %s', async (_case, body) => {
+    expect((await req(ann, 'POST', `/api/messages/${cat.user.id}`, body)).statusCode).toBe(400);
+  });
+
+  it('blocked members cannot write to each other', async () => {
+    const dee = await register(server.app, 'Dee Blocked');
+    await req(ann, 'POST', `/api/members/${dee.user.id}/block`, {});
+    expect((await req(dee, 'POST', `/api/messages/${ann.user.id}`, { body: 'Hi' })).statusCode).toBe(403);
+    expect((await req(ann, 'POST', `/api/messages/${dee.user.id}`, { body: 'Hi' })).statusCode).toBe(403);
+  });
+});
+
+describe('group chats', () => {
+  it('creates a chat of at least two others, with the creator as admin', async () => {
+    expect((await req(ann, 'POST', '/api/rooms', { name: 'Too small', members: [ben.user.id] })).statusCode).toBe(400);
+    const handle = (await req(ann, 'POST', '/api/rooms', { name: 'Choir', members: [ben.user.id, cat.user.id] })).json();
+    expect(handle).toMatchObject({ name: 'Choir', room: true });
+    const room: Room = (await req(ben, 'GET', `/api/rooms/${handle.id}`)).json();
+    expect(room.members.map((m) => [m.name, m.role])).toEqual([['Ann Chatter', 'admin'], ['Ben Chatter', 'member'], ['Cat Chatter', 'member']]);
+    expect(room.canManage).toBe(false);
+    expect((await req(ann, 'GET', `/api/rooms/${handle.id}`)).json().canManage).toBe(true);
+  });
+
+  it('messages with authors, unread counts, mute, rename by admins only', async () => {
+    const { id } = (await req(ann, 'POST', '/api/rooms', { name: 'Study', members: [ben.user.id, cat.user.id] })).json();
+    const m: Message = (await req(ben, 'POST', `/api/rooms/${id}/messages`, { body: 'Page 12?', image: '', reply_to: null })).json();
+    expect(m.author?.name).toBe('Ben Chatter');
+    const rooms: Conversation[] = (await req(cat, 'GET', '/api/rooms')).json();
+    expect(rooms.find((r) => r.member.id === id)).toMatchObject({ unread: 1, last: { id: m.id } });
+    await req(cat, 'POST', `/api/rooms/${id}/messages/read`, {});
+    expect(((await req(cat, 'GET', '/api/rooms')).json() as Conversation[]).find((r) => r.member.id === id)?.unread).toBe(0);
+    await req(cat, 'POST', `/api/rooms/${id}/mute`, { muted: true });
+    expect(((await req(cat, 'GET', '/api/rooms')).json() as Conversation[]).find((r) => r.member.id === id)?.member).toMatchObject({ muted: true });
+    expect((await req(ben, 'PATCH', `/api/rooms/${id}`, { name: 'Mine' })).statusCode).toBe(403);
+    expect((await req(ann, 'PATCH', `/api/rooms/${id}`, { name: 'Study group' })).json()).toEqual({ ok: true });
+    expect((await req(cat, 'PATCH', `/api/rooms/${id}/messages/${m.id}`, { body: 'x' })).statusCode).toBe(403);
+  });
+
+  it('outsiders and removed members get an "unavailable" error; the last admin leaving hands over', async () => {
+    const dee = await register(server.app, 'Dee Outsider');
+    const { id } = (await req(ann, 'POST', '/api/rooms', { name: 'Small', members: [ben.user.id, cat.user.id] })).json();
+    const outsider = await req(dee, 'GET', `/api/rooms/${id}/messages`);
+    expect(outsider.statusCode).toBe(404);
+    expect(outsider.json().error.toLowerCase()).toContain('unavailable');
+    expect((await req(ben, 'DELETE', `/api/rooms/${id}/members/${cat.user.id}`)).statusCode).toBe(403);
+    await req(ann, 'DELETE', `/api/rooms/${id}/members/${cat.user.id}`);
+    expect((await req(cat, 'GET', `/api/rooms/${id}/messages`)).statusCode).toBe(404);
+    await req(ann, 'DELETE', `/api/rooms/${id}/members/${ann.user.id}`);
+    const room: Room = (await req(ben, 'GET', `/api/rooms/${id}`)).json();
+    expect(room.members).toEqual([{ id: ben.user.id, name: 'Ben Chatter', role: 'admin' }]);
+  });
+
+  it('a group’s chat follows the group’s membership', async () => {
+    const g = (await req(ann, 'POST', '/api/groups', { name: 'Hymn Lovers', description: 'We sing old hymns together.', category: 'Fellowship', private: false })).json();
+    await req(ben, 'POST', `/api/groups/${g.id}/join`, {});
+    expect((await req(ben, 'POST', '/api/rooms', { group_id: g.id })).statusCode).toBe(403);
+    expect((await req(ben, 'GET', `/api/groups/${g.id}/chat`)).json()).toBeNull();
+    const handle = (await req(ann, 'POST', '/api/rooms', { group_id: g.id })).json();
+    expect((await req(ben, 'GET', `/api/groups/${g.id}/chat`)).json()).toMatchObject({ id: handle.id, room: true });
+    const room: Room = (await req(ben, 'GET', `/api/rooms/${handle.id}`)).json();
+    expect(room.group_id).toBe(g.id);
+    await req(cat, 'POST', `/api/groups/${g.id}/join`, {});
+    expect(((await req(cat, 'GET', '/api/rooms')).json() as Conversation[]).some((r) => r.member.id === handle.id)).toBe(true);
+    expect((await req(ann, 'POST', `/api/rooms/${handle.id}/members`, { user_id: cat.user.id })).statusCode).toBe(400);
+    await call(server.app, 'DELETE', `/api/groups/${g.id}/join`, { as: as(cat) });
+    expect((await req(cat, 'GET', `/api/rooms/${handle.id}/messages`)).statusCode).toBe(404);
+  });
+});
+
+describe('message notifications', () => {
+  it('keeps one per sender, honours the messages preference, and clears when the chat is read', async () => {
+    const eve = await register(server.app, 'Eve Reader');
+    const fox = await register(server.app, 'Fox Quiet');
+    const notes = async (s: Session) => ((await req(s, 'GET', '/api/notifications')).json() as { kind: string; seen: boolean; target: string }[])
+      .filter((n) => n.kind === 'message');
+    await req(ann, 'POST', `/api/messages/${eve.user.id}`, { body: 'One' });
+    await req(ann, 'POST', `/api/messages/${eve.user.id}`, { body: 'Two' });
+    expect(await notes(eve)).toEqual([expect.objectContaining({ target: `message:${ann.user.id}`, seen: false })]);
+    await req(eve, 'POST', `/api/messages/${ann.user.id}/read`, {});
+    expect((await notes(eve)).every((n) => n.seen)).toBe(true);
+    await req(fox, 'PATCH', '/api/me', { preferences: { messages: false } });
+    await req(ann, 'POST', `/api/messages/${fox.user.id}`, { body: 'Hello?' });
+    expect(await notes(fox)).toEqual([]);
+  });
+});
