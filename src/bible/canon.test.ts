@@ -70,6 +70,22 @@ describe('BookTable', () => {
     expect(bookNumberOf('johnny')).toBe(0);
   });
 
+  const readBook = (translation: string, book: number) =>
+    JSON.parse(readFileSync(join(dataDir, translation, `${book}.json`), 'utf8')) as (string | null)[][];
+
+  it.skipIf(!existsSync(canonFile)).each(['bsb', 'web'])('lays out every %s book file as the table gives it (skipped without the data set)', (translation) => {
+    for (let book = 1; book <= 66; book++) {
+      expect(readBook(translation, book).map((chapter) => chapter.length)).toEqual(BookTable[book - 1].chapters);
+    }
+  });
+
+  it.skipIf(!existsSync(canonFile))('finds the BSB gaps of Romans where the table expects them (skipped without the data set)', () => {
+    const romans = readBook('bsb', 45);
+    expect(romans[13].slice(23)).toEqual([null, null, null]);
+    expect(romans[15][23]).toBe('');
+    expect(romans[15][24]).not.toBe('');
+  });
+
   it.skipIf(!existsSync(canonFile))('matches canon.json of the Bible data set (skipped: data set not found; set BIBLE_DATA_DIR)', () => {
     const canon = JSON.parse(readFileSync(canonFile, 'utf8')) as { name: string; chapters: number[] }[];
     expect(BookTable.map((b) => ({ name: b.name, chapters: [...b.chapters] }))).toEqual(canon);

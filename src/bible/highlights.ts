@@ -10,7 +10,7 @@ export interface HighlightRange extends ScriptureRef {
 }
 
 /** The app's request function (path, method, body), giving parsed JSON or throwing an Error with the member-facing text. */
-export type RequestFunction = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+export type RequestFunction = (path: string, method?: 'GET' | 'PATCH', body?: unknown) => Promise<unknown>;
 
 export const HIGHLIGHTS_PATH = '/bible/highlights';
 

@@ -1,6 +1,7 @@
 // Scripture references: recognising them in text, validating them against the canon,
 // writing them back, and the texts a passage is shown or posted with.
 
+import { emitScripturePost, SCRIPTURE_OPEN, SCRIPTURE_POST } from '../core/events';
 import { bookName, bookNumberOf, REFERENCE_BOOK_NAMES, translationLabel, verseCount, type Translation } from './canon';
 
 /** A validated passage within one chapter; `end` equals `start` for a single verse. */
@@ -107,9 +108,9 @@ export function missingVerseNotice(book: number, chapter: number, verse: number,
 }
 
 /** Window event asking the root to open the composer with a passage. */
-export const SCRIPTURE_POST_EVENT = 'scripture-post';
+export const SCRIPTURE_POST_EVENT = SCRIPTURE_POST;
 /** Window event asking the root to open the reader at a passage. */
-export const SCRIPTURE_OPEN_EVENT = 'scripture-open';
+export const SCRIPTURE_OPEN_EVENT = SCRIPTURE_OPEN;
 
 export interface ScripturePostDetail {
   body: string;
@@ -127,6 +128,5 @@ export function postPassage(
   translation: Translation,
   target: EventTarget = window,
 ): void {
-  const detail: ScripturePostDetail = { body: passagePostText(ref, verses, translation) };
-  target.dispatchEvent(new CustomEvent<ScripturePostDetail>(SCRIPTURE_POST_EVENT, { detail }));
+  emitScripturePost({ body: passagePostText(ref, verses, translation) }, target);
 }
