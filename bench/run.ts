@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleReport } from './bundle';
+import { feedReport } from './feed';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv.slice(2);
@@ -17,3 +18,5 @@ if (wanted('bundle')) {
   console.log(`  CSS        ${kb(report.initialCssGzip)}`);
   for (const chunk of report.lazy) console.log(`  lazy ${chunk.name}: ${kb(chunk.gzipBytes)}`);
 }
+
+if (wanted('feed')) await feedReport();
