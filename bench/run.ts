@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleReport } from './bundle';
 import { feedReport } from './feed';
+import { wordSearchReport } from './wordsearch';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv.slice(2);
@@ -20,3 +21,4 @@ if (wanted('bundle')) {
 }
 
 if (wanted('feed')) await feedReport();
+if (wanted('wordsearch')) await wordSearchReport();
