@@ -52,32 +52,60 @@ const PAGE_TIMED_SUBMIT = `new Promise((done, fail) => {
   let started = 0;
   const observer = new MutationObserver(() => {
     if (!document.querySelector('.bible-results-header')) return;
+    const total = performance.now() - started;
     observer.disconnect();
-    done(performance.now() - started);
+    const file = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/all.json') && e.startTime >= started).pop();
+    done({
+      total,
+      fetch: file ? file.responseEnd - file.startTime : null,
+      transferred: file ? file.transferSize : null,
+      encoded: file ? file.encodedBodySize : null,
+    });
   });
   observer.observe(document.body, { childList: true, subtree: true });
   started = performance.now();
   form.requestSubmit();
 })`;
 
+// The parts of a search inside the page, for finding where its time goes: the whole-Bible file read
+// again (the browser's cache answers by now), and parsing it.
+const PAGE_FILE_COSTS = `(async () => {
+  let started = performance.now();
+  const text = await (await fetch('/bible/bsb/all.json')).text();
+  const read = performance.now() - started;
+  started = performance.now();
+  JSON.parse(text);
+  return { read, parse: performance.now() - started };
+})()`;
+
+/** One timed search: the whole of it, and the whole-Bible file's fetch within it (null when none was fetched). */
+interface SearchTiming {
+  total: number;
+  fetch: number | null;
+  /** Bytes over the wire; 0 when the browser's cache answered. */
+  transferred: number | null;
+  encoded: number | null;
+}
+
 /**
  * One search timed inside the page: from the form's submission to the moment the results header
  * is in the document, read with the page's own clock so that no browser-driver round trip counts.
  */
-async function timedSearch(page: Page, word: string): Promise<number> {
+async function timedSearch(page: Page, word: string): Promise<SearchTiming> {
   await page.getByRole('searchbox', { name: 'Find scripture' }).fill(word);
-  const elapsed = (await page.evaluate(PAGE_TIMED_SUBMIT)) as number;
+  const elapsed = (await page.evaluate(PAGE_TIMED_SUBMIT)) as SearchTiming;
   await page.getByRole('button', { name: 'Back to chapter' }).click();
   await page.locator('.bible-results-header').waitFor({ state: 'detached' });
   return elapsed;
 }
 
-export async function wordSearchInBrowser(runs: number): Promise<{ first: number[]; repeated: number[] } | null> {
+export async function wordSearchInBrowser(runs: number): Promise<{ first: SearchTiming[]; repeated: SearchTiming[]; parts: { read: number; parse: number }[] } | null> {
   const server = await startServer({ DEMO: '1', LOG_REQUESTS: '0' });
   const browser = await launchBrowser();
   try {
-    const first: number[] = [];
-    const repeated: number[] = [];
+    const first: SearchTiming[] = [];
+    const repeated: SearchTiming[] = [];
+    const parts: { read: number; parse: number }[] = [];
     for (let i = 0; i < runs; i++) {
       // A fresh context each time: an empty HTTP cache and a store that has read nothing yet.
       const context = await browser.newContext({ baseURL: server.origin });
@@ -90,9 +118,10 @@ export async function wordSearchInBrowser(runs: number): Promise<{ first: number
       first.push(await timedSearch(page, SCAN_WORDS.common));
       repeated.push(await timedSearch(page, SCAN_WORDS.common));
       repeated.push(await timedSearch(page, SCAN_WORDS.rare));
+      parts.push((await page.evaluate(PAGE_FILE_COSTS)) as { read: number; parse: number });
       await context.close();
     }
-    return { first, repeated };
+    return { first, repeated, parts };
   } finally {
     await browser.close();
     await server.stop();
@@ -111,13 +140,28 @@ export async function wordSearchReport(): Promise<void> {
   for (const scan of report.scans) {
     console.log(`  scan "${scan.word}"${' '.repeat(Math.max(1, 20 - scan.word.length))}${ms(scan.ms)}  (${scan.matches} verses; goal: under 15 ms)`);
   }
-  const pageRuns = envInt('BENCH_PAGE_RUNS', 7);
+  const pageRuns = Math.max(2, envInt('BENCH_PAGE_RUNS', 8));
   const page = await wordSearchInBrowser(pageRuns);
   if (!page) {
     console.log('  in Chromium: not measured, the app does not offer the reader yet');
     return;
   }
-  console.log(`  in Chromium, submit to results header (median of ${pageRuns} fresh pages; repeated: ${page.repeated.length} searches)`);
-  console.log(`    first search     ${ms(median(page.first))}  (goal: under 150 ms)`);
-  console.log(`    repeated search  ${ms(median(page.repeated))}  (goal: under 80 ms)`);
+  console.log(`  in Chromium, submit to results header (first: median of ${pageRuns - 1} fresh pages after the server's first; ` +
+    `repeated: ${page.repeated.length} searches)`);
+  const line = (label: string, timings: SearchTiming[], goal: number) => {
+    const total = median(timings.map((t) => t.total));
+    const fetched = timings.filter((t) => t.fetch !== null);
+    const fetchPart = fetched.length
+      ? `; of it the file's fetch ${ms(median(fetched.map((t) => t.fetch!)))}, ` +
+        `${(median(fetched.map((t) => t.transferred!)) / 1024).toFixed(0)} KB over the wire ` +
+        `(${(median(fetched.map((t) => t.encoded!)) / 1024).toFixed(0)} KB encoded)`
+      : '; no file fetched';
+    console.log(`    ${label.padEnd(16)} ${ms(total)}  (goal: under ${goal} ms${total < goal ? ', met' : ', missed'})${fetchPart}`);
+  };
+  // The server's very first answer for the file includes compressing it; later pages get it ready made.
+  line('first search', page.first.slice(1), 150);
+  line('repeated search', page.repeated, 80);
+  line('server cold', page.first.slice(0, 1), 150);
+  console.log(`    in the page: the file from the browser's cache ${ms(median(page.parts.map((p) => p.read)))}, ` +
+    `JSON.parse ${ms(median(page.parts.map((p) => p.parse)))}`);
 }
