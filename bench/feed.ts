@@ -5,7 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Insertable } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type Insertable } from 'kysely';
+import { buildServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
 import { startServer, repoRoot } from '../e2e/harness';
 import { openDatabase, type Db } from '../server/src/db/index';
 import type { Database } from '../server/src/db/schema';
@@ -190,6 +193,63 @@ export async function buildFeedData(dataDir: string, shape = FEED_SHAPE): Promis
   }
 }
 
+/** Where one feed request's time goes, in-process: each SQL statement it runs, timed by Kysely's log. */
+export async function feedQueryProfile(dataDir: string, token: string, runs = 15) {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO: '0', LOG_REQUESTS: '0' });
+  const app = await buildServer(config, { migrate: false });
+  const served = app.ctx.db;
+  let log: { sql: string; ms: number }[] = [];
+  // Routes read the database from the shared context on each call, so a logging twin of the same
+  // file can stand in for it here.
+  const logging = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new BetterSqlite3(join(dataDir, 'hestrel.sqlite')) }),
+    log: (event) => { log.push({ sql: event.query.sql, ms: event.queryDurationMillis }); },
+  });
+  app.ctx.db = logging;
+  try {
+    const once = async () => {
+      log = [];
+      const started = performance.now();
+      const reply = await app.inject({ method: 'GET', url: '/api/posts', headers: { cookie: `${SESSION_COOKIE}=${token}` } });
+      if (reply.statusCode !== 200) throw new Error(`The feed answered ${reply.statusCode}: ${reply.body}`);
+      return { total: performance.now() - started, queries: log };
+    };
+    for (let i = 0; i < 5; i++) await once();
+    const samples = [];
+    for (let i = 0; i < runs; i++) samples.push(await once());
+    // Statements grouped by their text up to the first list of bound values.
+    const shape = (text: string) => text.replace(/\(\?(, \?)*\)/g, '(…)').slice(0, 90);
+    const byShape = new Map<string, { ms: number[]; count: number }>();
+    for (const sample of samples) {
+      const perRequest = new Map<string, { ms: number; count: number }>();
+      for (const q of sample.queries) {
+        const entry = perRequest.get(shape(q.sql)) ?? { ms: 0, count: 0 };
+        entry.ms += q.ms;
+        entry.count += 1;
+        perRequest.set(shape(q.sql), entry);
+      }
+      for (const [key, value] of perRequest) {
+        const entry = byShape.get(key) ?? { ms: [], count: value.count };
+        entry.ms.push(value.ms);
+        byShape.set(key, entry);
+      }
+    }
+    const statements = [...byShape.entries()]
+      .map(([text, value]) => ({ text, count: value.count, ms: median(value.ms) }))
+      .sort((a, b) => b.ms - a.ms);
+    return {
+      totalMs: median(samples.map((x) => x.total)),
+      sqlMs: median(samples.map((x) => x.queries.reduce((n, q) => n + q.ms, 0))),
+      queries: median(samples.map((x) => x.queries.length)),
+      statements,
+    };
+  } finally {
+    app.ctx.db = served;
+    await logging.destroy();
+    await app.close();
+  }
+}
+
 async function startBare(bodyFile: string): Promise<{ origin: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/bare-server.ts'), bodyFile], {
     cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'],
@@ -239,6 +299,12 @@ export async function feedReport(): Promise<void> {
     const buildMs = performance.now() - built;
     console.log(`\nfeed: GET /api/posts, ${connections} connections, ${seconds} s per run, median of ${runs} runs`);
     console.log(`  community: ${Object.entries(data.counts).map(([k, v]) => `${v} ${k}`).join(', ')} (built in ${ms(buildMs)})`);
+
+    const profile = await feedQueryProfile(dataDir, data.token);
+    console.log(`  one feed in-process: ${ms(profile.totalMs)}, of it ${ms(profile.sqlMs)} in ${profile.queries} SQL statements; heaviest:`);
+    for (const statement of profile.statements.slice(0, 6)) {
+      console.log(`    ${ms(statement.ms).padStart(8)}${statement.count > 1 ? ` (${statement.count}×)` : '     '}  ${statement.text}`);
+    }
 
     server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0' });
     const headers = { Cookie: `${SESSION_COOKIE}=${data.token}` };
