@@ -281,8 +281,9 @@ function describe(label: string, runs: LoadResult[]): { rps: number; p99: number
   const p99 = median(runs.map((x) => x.p99Ms));
   const p50 = median(runs.map((x) => x.p50Ms));
   const failed = runs.reduce((n, x) => n + x.non2xx + x.errors, 0);
+  const timeouts = runs.reduce((n, x) => n + x.timeouts, 0);
   console.log(`  ${label.padEnd(12)} ${rps.toFixed(0).padStart(6)} req/s   p50 ${ms(p50)}   p99 ${ms(p99)}` +
-    `   (runs: ${runs.map((x) => x.requestsPerSecond.toFixed(0)).join(', ')} req/s${failed ? `; ${failed} failed requests` : ''})`);
+    `   (runs: ${runs.map((x) => x.requestsPerSecond.toFixed(0)).join(', ')} req/s${failed ? `; ${failed} failed requests, ${timeouts} of them timed out after 10 s` : ''})`);
   return { rps, p99 };
 }
 

@@ -35,6 +35,8 @@ export interface LoadResult {
   requests: number;
   non2xx: number;
   errors: number;
+  /** Requests given up after the load generator's 10 s timeout (counted among the errors). */
+  timeouts: number;
 }
 
 interface AutocannonJson {
@@ -42,6 +44,7 @@ interface AutocannonJson {
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
+  timeouts: number;
 }
 
 /**
@@ -71,6 +74,7 @@ export function loadRun(url: string, options: { connections: number; seconds: nu
           requests: result.requests.total,
           non2xx: result.non2xx,
           errors: result.errors,
+          timeouts: result.timeouts,
         });
       } catch {
         fail(new Error(`The load generator printed no result:\n${out}\n${err}`));
