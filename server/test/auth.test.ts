@@ -38,6 +38,16 @@ describe('register and sign in', () => {
     expect(cookie.value).toBe(res.json().token);
   });
 
+  it('marks the cookie Secure when SECURE_COOKIES is on', async () => {
+    const secure = await startServer({ SECURE_COOKIES: '1' });
+    try {
+      const res = await call(secure.app, 'POST', '/api/auth/register', { body: { name: 'Https Only', email: 'tls@example.org', password: 'long enough pw' } });
+      expect(res.cookies.find((c) => c.name === 'hestrel_session')?.secure).toBe(true);
+    } finally {
+      await secure.close();
+    }
+  });
+
   it('the cookie alone and the bearer alone each identify the member', async () => {
     const s = await register(server.app, 'Both Ways');
     const byCookie = await call(server.app, 'GET', '/api/me', { as: { cookie: s.cookie } });
@@ -211,6 +221,15 @@ describe('rate limits', () => {
     const right = await call(server.app, 'POST', '/api/auth/login', { body: { email: 'tries@example.org', password: 'correct horse battery' } });
     expect(right.statusCode).toBe(429);
     expect(right.json().error).toMatch(/Too many/);
+  });
+
+  it('too many registrations for one e-mail give 429', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await call(server.app, 'POST', '/api/auth/register', { body: { name: 'Repeat', email: 'repeat@example.org', password: 'long enough pw' } });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 409, 409, 409, 409, 429]);
   });
 
   it('the window passes with the clock', async () => {

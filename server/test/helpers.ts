@@ -33,19 +33,28 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
     ...env,
   });
-  const app = await buildServer(config, options);
+  const cleanUp = async () => {
+    if (url) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, options);
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
   return {
     app,
     config,
     async close() {
       await app.close();
-      if (url) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

@@ -31,6 +31,7 @@ describe('media', () => {
     const media = res.json();
     expect(media).toMatchObject({ name, mime: 'application/pdf', size: bytes.length });
     expect(media.id).toMatch(/^[A-Za-z0-9_-]+$/);
+    await call(server.app, 'POST', '/api/posts', { as: { token: ann.token }, body: { body: 'Morning prayer', media: [media] } });
 
     const got = await call(server.app, 'GET', `/api/media/${media.id}`, { as: { token: ben.token } });
     expect(got.statusCode).toBe(200);
@@ -65,6 +66,33 @@ describe('media', () => {
     const down = await call(server.app, 'GET', `/api/media/${ok.json().id}`);
     expect(down.statusCode).toBe(401);
     expect(down.json().error).toBeTruthy();
+  });
+
+  it('others see an upload only where it is shown to them', async () => {
+    const get = (s: Session, id: string) => call(server.app, 'GET', `/api/media/${id}`, { as: { token: s.token } });
+    const loose = (await upload(server.app, { token: ann.token }, 'draft.png', 'image/png', Buffer.from('d'))).json();
+    expect((await get(ann, loose.id)).statusCode).toBe(200);
+    expect((await get(ben, loose.id)).statusCode).toBe(404);
+
+    const avatar = (await upload(server.app, { token: ann.token }, 'face.png', 'image/png', Buffer.from('f'))).json();
+    await call(server.app, 'PATCH', '/api/me', { as: { token: ann.token }, body: { avatar: avatar.id } });
+    expect((await get(ben, avatar.id)).statusCode).toBe(200);
+
+    const sent = (await upload(server.app, { token: ann.token }, 'note.pdf', 'application/pdf', Buffer.from('n'))).json();
+    await call(server.app, 'POST', `/api/messages/${ben.user.id}`, { as: { token: ann.token }, body: { body: '', image: sent.id } });
+    const cat = await register(server.app, 'Cat Outsider');
+    expect((await get(ben, sent.id)).statusCode).toBe(200);
+    expect((await get(cat, sent.id)).statusCode).toBe(404);
+
+    const now = new Date().toISOString();
+    await server.app.ctx.db.insertInto('groups').values({
+      id: 'g-hidden', name: 'Hidden', category: 'Prayer', description: 'Hidden group here', cover: 'navy', banner: null,
+      private: 1, owner_id: ann.user.id, created: now,
+    }).execute();
+    await server.app.ctx.db.insertInto('group_members').values({ group_id: 'g-hidden', member_id: ann.user.id, status: 'member', created: now }).execute();
+    const inside = (await upload(server.app, { token: ann.token }, 'inside.jpg', 'image/jpeg', Buffer.from('i'))).json();
+    await call(server.app, 'POST', '/api/posts', { as: { token: ann.token }, body: { body: '', media: [inside], group_id: 'g-hidden' } });
+    expect((await get(cat, inside.id)).statusCode).toBe(404);
   });
 
   it('an unknown media id is a 404 JSON error', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { isId } from '../http/validate.js';
+import { visibleTo } from '../services/posts.js';
 
 /** Where the bytes of a media item live; ids are URL-safe so they are safe file names. */
 export function mediaPath(ctx: Context, id: string): string {
@@ -19,4 +20,25 @@ export async function ownedMedia(ctx: Context, ownerId: string, ids: string[], i
   let q = ctx.db.selectFrom('media').selectAll().where('owner_id', '=', ownerId).where('id', 'in', ids);
   if (imagesOnly) q = q.where('mime', 'like', 'image/%');
   return q.execute();
+}
+
+/**
+ * A media item may be fetched by its uploader, as anyone's profile picture or banner or a group
+ * banner, as part of a post the viewer may see, or as an attachment of a chat the viewer is in.
+ */
+export async function canSeeMedia(ctx: Context, mediaId: string, ownerId: string, viewerId: string): Promise<boolean> {
+  if (ownerId === viewerId) return true;
+  const { db } = ctx;
+  const checks = [
+    () => db.selectFrom('members').select('id').where((eb) => eb.or([eb('avatar', '=', mediaId), eb('banner', '=', mediaId)])).executeTakeFirst(),
+    () => db.selectFrom('groups').select('id').where('banner', '=', mediaId).executeTakeFirst(),
+    () => db.selectFrom('post_media').innerJoin('posts', 'posts.id', 'post_media.post_id').select('posts.id')
+      .where('post_media.media_id', '=', mediaId).where((eb) => visibleTo(viewerId)(eb as never)).executeTakeFirst(),
+    () => db.selectFrom('messages').select('id').where('image', '=', mediaId)
+      .where((eb) => eb.or([eb('sender_id', '=', viewerId), eb('recipient_id', '=', viewerId)])).executeTakeFirst(),
+    () => db.selectFrom('messages').innerJoin('room_members', 'room_members.room_id', 'messages.room_id').select('messages.id')
+      .where('messages.image', '=', mediaId).where('room_members.member_id', '=', viewerId).executeTakeFirst(),
+  ];
+  for (const check of checks) if (await check()) return true;
+  return false;
 }

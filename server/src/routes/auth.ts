@@ -39,6 +39,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     limit(ctx, request, 'register');
     const name = requiredText(body, 'name', NAME_RULE);
     const email = readEmail(body);
+    if (!ctx.authLimiter.hit(`register-email:${email}`, ctx.config.authRateLimit.perEmail)) throw new ApiError(429, TEXT.slowDown);
     const password = requiredText(body, 'password', PASSWORD_RULE);
     if (email.endsWith(`@${PREVIEW_EMAIL_DOMAIN}`)) {
       throw badRequest('That e-mail domain is reserved for preview accounts. Please use your own address.');

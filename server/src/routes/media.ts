@@ -6,7 +6,7 @@ import { requireMember } from '../http/auth.js';
 import { ApiError, TEXT, badRequest, notFound } from '../http/errors.js';
 import { isId } from '../http/validate.js';
 import { newId } from '../ids.js';
-import { mediaPath } from '../media/store.js';
+import { canSeeMedia, mediaPath } from '../media/store.js';
 
 const MIME_FORM = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
@@ -63,10 +63,10 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
-    requireMember(request);
+    const me = requireMember(request);
     const { id } = request.params;
     const row = isId(id) ? await ctx.db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
-    if (!row) throw notFound('Attachment unavailable');
+    if (!row || !(await canSeeMedia(ctx, row.id, row.owner_id, me.id))) throw notFound('Attachment unavailable');
     const file = mediaPath(ctx, row.id);
     if (!fs.existsSync(file)) throw notFound('Attachment unavailable');
     return reply
