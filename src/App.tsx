@@ -1,8 +1,8 @@
 // The root component and the only one that touches AppState: it reads the snapshot and hands records and
 // operations to the plain views below it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BookOpen, Map, MessageCircle, ScrollText, Bell, User, Users, UsersRound } from 'lucide-react';
-import { ApiClient, type FetchLike } from './core/ApiClient';
+import { ApiClient, type FetchLike, type HttpMethod } from './core/ApiClient';
 import {
   AppState,
   profileUpdates,
@@ -21,9 +21,14 @@ import { dailyVerseFor, DAY_MS } from './bible/dailyVerse';
 import { HomeScreen } from './feed/HomeScreen';
 import { Composer } from './feed/Composer';
 import { EditPostForm } from './feed/EditPostForm';
+import { CommentsSheet } from './feed/CommentsSheet';
+import { GallerySheet } from './feed/GallerySheet';
+import { ReportSheet } from './feed/ReportSheet';
+import { DeletePostSheet } from './feed/DeletePostSheet';
+import { DeleteAccountSheet } from './members/DeleteAccountSheet';
 import { mediaUploader, saveEditedPost, shareNewPost, type PostRequest } from './feed/composerRules';
 import { visiblePosts } from './core/AppState';
-import { createBrowserBibleStore } from './bible/BibleStore';
+import { createBrowserBibleStore, type BibleStore } from './bible/BibleStore';
 import { PassageEnvironmentContext } from './bible/ScriptureLink';
 import { LinkPreviewCache, LinkPreviewCacheContext } from './feed/linkPreviewCache';
 import { MediaContext, type DownloadMedia } from './feed/media';
@@ -34,6 +39,8 @@ import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { Toast } from './shell/Toast';
 import './shell/base.css';
 
+const BibleReader = lazy(() => import('./bible/BibleReader'));
+
 /** The state of a running page: the browser's fetch, clock and visibility. */
 export function createAppState(fetchImpl?: FetchLike): AppState {
   const api = new ApiClient({ fetch: fetchImpl ?? ((input, init) => window.fetch(input, init)) });
@@ -41,8 +48,7 @@ export function createAppState(fetchImpl?: FetchLike): AppState {
 }
 
 // Screens not drawn yet show the frame around a block with their title.
-const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings'>, { title: string; icon?: typeof BookOpen }> = {
-  bible: { title: 'Bible', icon: BookOpen },
+const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible'>, { title: string; icon?: typeof BookOpen }> = {
   groups: { title: 'Groups', icon: Users },
   group: { title: 'Your community', icon: Users },
   messages: { title: 'Messages', icon: MessageCircle },
@@ -53,8 +59,24 @@ const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings'>, { title: stri
   rules: { title: 'Community guidelines', icon: ScrollText },
 };
 
-function screenContent(s: AppSnapshot, state: AppState): ReactNode {
+/** The API client's request as the plain views take it: any method name, checked by the client. */
+function requester(state: AppState) {
+  return (path: string, method?: string, body?: unknown) => state.api.request(path, method as HttpMethod | undefined, body);
+}
+
+function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore): ReactNode {
   switch (s.screen) {
+    case 'bible':
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <BibleReader
+            request={requester(state)}
+            store={bibleStore}
+            bibleRequest={s.bibleRequest}
+            member={s.signedInMember}
+          />
+        </Suspense>
+      );
     case 'home':
       return s.signedInMember ? (
         <HomeScreen
@@ -97,6 +119,7 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
   const member = s.signedInMember;
   if (!sheet || !member) return null;
   const request: PostRequest = (path, method, body) => state.api.request(path, method, body);
+  const apiRequest = requester(state);
   switch (sheet.type) {
     case 'compose':
       return (
@@ -138,6 +161,58 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
                 text,
               ),
             )
+          }
+        />
+      );
+    case 'comments':
+    case 'gallery': {
+      const discussion = {
+        // Each post opens its own thread state.
+        key: sheet.post.id,
+        post: sheet.post,
+        member,
+        members: s.members,
+        run: state.run,
+        request: apiRequest,
+        mergePost: state.mergePost,
+        profile: state.openProfile,
+        postAction: state.postAction,
+        setModal: state.setModal,
+        setQuery: state.setQuery,
+        tell: state.tell,
+      };
+      return sheet.type === 'gallery' ? <GallerySheet {...discussion} mediaId={sheet.mediaId} /> : <CommentsSheet {...discussion} />;
+    }
+    case 'report':
+      return (
+        <ReportSheet
+          post={sheet.post}
+          busy={s.busy}
+          run={state.run}
+          request={apiRequest}
+          onClose={() => state.setModal(null)}
+          tell={state.tell}
+        />
+      );
+    case 'delete-post':
+      return (
+        <DeletePostSheet
+          post={sheet.post}
+          run={state.run}
+          request={apiRequest}
+          loadAll={state.loadAll}
+          onClose={() => state.setModal(null)}
+        />
+      );
+    case 'delete-account':
+      return (
+        <DeleteAccountSheet
+          busy={s.busy}
+          onDelete={(confirm) =>
+            void state.run(async () => {
+              await state.api.request('/me', 'DELETE', { confirm });
+              state.accountDeleted();
+            })
           }
         />
       );
@@ -216,7 +291,7 @@ export function App({ state }: AppProps) {
             onDismissToast={state.dismissToast}
             sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
           >
-            {screenContent(s, state)}
+            {screenContent(s, state, bibleStore)}
           </AppFrame>
         </MediaContext.Provider>
       </LinkPreviewCacheContext.Provider>

@@ -15,12 +15,13 @@ import { meRoutes } from './routes/me.js';
 import { memberRoutes } from './routes/members.js';
 import { mediaRoutes } from './routes/media.js';
 import { postRoutes } from './routes/posts.js';
+import { reportRoutes } from './routes/reports.js';
+import { linkPreviewRoutes } from './routes/link-preview.js';
 import { listRoutes } from './routes/lists.js';
 import { commentRoutes } from './routes/comments.js';
 import { relationRoutes } from './routes/relations.js';
 import { groupRoutes } from './routes/groups.js';
 import { chatRoutes } from './routes/chats.js';
-import { linkPreviewRoutes } from './routes/link-preview.js';
 import { highlightRoutes } from './routes/highlights.js';
 import { bibleFiles } from './routes/bible-files.js';
 import { clientFiles } from './routes/client-files.js';
@@ -99,7 +100,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await authenticate(ctx, request);
     });
     const plugins: RoutePlugin[] = [
-      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, linkPreviewRoutes, listRoutes, highlightRoutes,
+      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes,
+      reportRoutes, linkPreviewRoutes,
     ];
     for (const plugin of plugins) await plugin(api, ctx);
   }, { prefix: '/api' });

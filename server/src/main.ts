@@ -2,6 +2,7 @@ import { loadConfig } from './config.js';
 import { buildServer } from './app.js';
 import { openDatabase } from './db/index.js';
 import { seedPreviewCommunity } from './seed/index.js';
+import { runReports } from './cli/reports.js';
 
 async function main(command: string): Promise<void> {
   const config = loadConfig();
@@ -15,8 +16,21 @@ async function main(command: string): Promise<void> {
     console.log('Database is up to date.');
     return;
   }
+  if (command === 'reports') {
+    const handle = openDatabase(config);
+    try {
+      await handle.migrate();
+      process.exitCode = await runReports(handle.db, process.argv.slice(3), {
+        out: (line) => console.log(line),
+        err: (line) => console.error(line),
+      });
+    } finally {
+      await handle.close();
+    }
+    return;
+  }
   if (command !== 'serve') {
-    console.error('Usage: tsx server/src/main.ts serve | migrate');
+    console.error('Usage: tsx server/src/main.ts serve | migrate | reports [list | handle REPORT_ID | delete-post POST_ID]');
     process.exitCode = 2;
     return;
   }

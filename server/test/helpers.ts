@@ -27,6 +27,8 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
   const schema = url ? `t_${randomBytes(6).toString('hex')}` : '';
   const config = loadConfig({
     DATA_DIR: dataDir,
+    // No built client unless a test brings one, so results never depend on a build lying on disk.
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
     LOG_REQUESTS: '0',
     AUTH_RATE_PER_ADDRESS: '1000',
     ...(process.env.BIBLE_DATA_DIR ? { BIBLE_DATA_DIR: process.env.BIBLE_DATA_DIR } : {}),

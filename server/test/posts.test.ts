@@ -226,7 +226,8 @@ describe('post actions', () => {
   it('report takes a reason', async () => {
     const p = await post(ann, { body: 'Reportable' });
     expect((await action(ben, p.id, 'report', { reason: '' })).statusCode).toBe(400);
-    expect((await action(ben, p.id, 'report', { reason: 'Spam' })).json()).toEqual({ ok: true });
+    expect((await action(ben, p.id, 'report', { reason: 'Spam' })).statusCode).toBe(400);
+    expect((await action(ben, p.id, 'report', { reason: 'Spam!' })).json()).toEqual({ ok: true });
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LinkPreview } from '../core/records';
 import { LinkPreviewCache, LinkPreviewCacheContext } from './linkPreviewCache';
@@ -209,8 +209,9 @@ describe('preview pictures', () => {
     const { container } = renderWith(cache, <LinkPreviewView body="https://pic.example/" />);
     await screen.findByText('Pic');
     expect(container.querySelector('img')).toBeNull();
+    // The card starts watching in an effect, which may run just after its text shows.
+    await waitFor(() => expect(observers.at(-1)?.observed).toHaveLength(1));
     const observer = observers.at(-1);
-    expect(observer?.observed).toHaveLength(1);
     act(() => {
       observer?.callback(
         [{ isIntersecting: true, target: observer.observed[0] } as IntersectionObserverEntry],

@@ -249,10 +249,24 @@ function listIndices(): Migration {
   };
 }
 
+function reportHandling(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.alterTable('reports').addColumn('handled', 'text').execute();
+      await db.schema.createIndex('reports_open').on('reports').columns(['handled', 'created']).execute();
+      await db.schema.createIndex('reports_post').on('reports').column('post_id').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_list_indices': listIndices() };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_list_indices': listIndices(),
+        '0003_report_handling': reportHandling(),
+      };
     },
   };
 }

@@ -119,6 +119,8 @@ export interface ReportsTable {
   reporter_id: string;
   reason: string;
   created: string;
+  /** When a moderator marked the report handled; null while it is open. */
+  handled: string | null;
 }
 
 export interface GroupsTable {

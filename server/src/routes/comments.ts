@@ -1,143 +1,139 @@
 import type { Comment, CommentReaction } from '../../../src/core/records';
 import type { RoutePlugin } from '../app.js';
-import type { CommentsTable, MembersTable, PostsTable } from '../db/schema.js';
+import type { CommentsTable, PostsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
-import { isId, objectBody, requiredText } from '../http/validate.js';
+import { isId, objectBody, requiredText, type Body } from '../http/validate.js';
 import { newId } from '../ids.js';
-import { basicMember, blockedEitherWay, membersById } from '../services/members.js';
+import {
+  COMMENT_MAX, commentRecords, notifyComment, removeComment, visibleCommentReactions, visibleComments,
+} from '../services/comments.js';
+import { blockedEitherWay } from '../services/members.js';
 import { mentionedIds, notify } from '../services/notify.js';
-import { REACTION_TYPES, visiblePost, visibleTo } from '../services/posts.js';
+import { REACTION_TYPES, visiblePost } from '../services/posts.js';
 
 const POST_MISSING = 'This post is not available.';
-const COMMENT_MISSING = 'That comment was not found.';
-const BODY_RULE = { min: 1, max: 2000, message: 'A comment must be 1 to 2,000 characters.' };
+const COMMENT_MISSING = 'This comment is no longer here.';
+const PARENT_MISSING = 'The comment you are replying to is no longer here.';
+const BODY_RULE = 'Please write a comment of at most 2,000 characters.';
+const REACTION_UNKNOWN = 'That reaction is not one we know.';
 
-function commentRecord(row: CommentsTable, author: MembersTable | undefined): Comment {
-  return {
-    id: row.id, parent_id: row.parent_id, user_id: row.user_id,
-    author: author ? basicMember(author) : { id: row.user_id, name: 'Member' },
-    body: row.body, created: row.created,
-  };
+function readText(body: Body): string {
+  return requiredText(body, 'body', { min: 1, max: COMMENT_MAX, message: BODY_RULE });
 }
 
 export const commentRoutes: RoutePlugin = (app, ctx) => {
-  const postFor = async (postId: string, viewerId: string): Promise<PostsTable> => {
+  /** The post the viewer may see, or a 404 that does not tell hidden from missing. */
+  const seenPost = async (postId: string, viewerId: string): Promise<PostsTable> => {
     const post = isId(postId) ? await visiblePost(ctx, postId, viewerId) : undefined;
     if (!post) throw notFound(POST_MISSING);
     return post;
   };
 
-  const commentOn = async (post: PostsTable, commentId: string): Promise<CommentsTable> => {
-    const row = isId(commentId)
-      ? await ctx.db.selectFrom('comments').selectAll().where('id', '=', commentId).where('post_id', '=', post.id).executeTakeFirst()
-      : undefined;
-    if (!row) throw notFound(COMMENT_MISSING);
-    return row;
+  /** A comment of this post that the viewer may see. */
+  const seenComment = async (post: PostsTable, commentId: string, viewerId: string): Promise<CommentsTable | undefined> => {
+    if (!isId(commentId)) return undefined;
+    const comment = await ctx.db.selectFrom('comments').selectAll()
+      .where('id', '=', commentId).where('post_id', '=', post.id).executeTakeFirst();
+    if (!comment) return undefined;
+    if (comment.user_id !== viewerId && (await blockedEitherWay(ctx, viewerId)).has(comment.user_id)) return undefined;
+    return comment;
   };
 
-  const record = async (row: CommentsTable): Promise<Comment> =>
-    commentRecord(row, (await membersById(ctx, [row.user_id])).get(row.user_id));
+  const ownComment = async (post: PostsTable, commentId: string, viewerId: string, verb: string): Promise<CommentsTable> => {
+    const comment = await seenComment(post, commentId, viewerId);
+    if (!comment) throw notFound(COMMENT_MISSING);
+    if (comment.user_id !== viewerId) throw forbidden(`Only the writer can ${verb} this comment.`);
+    return comment;
+  };
 
   app.get<{ Params: { id: string } }>('/posts/:id/comments', async (request): Promise<Comment[]> => {
     const me = requireMember(request);
-    const post = await postFor(request.params.id, me.id);
-    const blocked = await blockedEitherWay(ctx, me.id);
-    const rows = (await ctx.db.selectFrom('comments').selectAll().where('post_id', '=', post.id)
-      .orderBy('created').orderBy('id').execute()).filter((c) => !blocked.has(c.user_id));
-    const authors = await membersById(ctx, rows.map((r) => r.user_id));
-    return rows.map((row) => commentRecord(row, authors.get(row.user_id)));
+    const post = await seenPost(request.params.id, me.id);
+    return commentRecords(ctx, await visibleComments(ctx, post.id, me.id));
   });
 
-  app.post<{ Params: { id: string } }>('/posts/:id/comments', async (request) => {
+  app.post<{ Params: { id: string } }>('/posts/:id/comments', async (request): Promise<Comment> => {
     const me = requireMember(request);
-    const post = await postFor(request.params.id, me.id);
+    const post = await seenPost(request.params.id, me.id);
     const body = objectBody(request.body);
-    const text = requiredText(body, 'body', BODY_RULE);
+    const text = readText(body);
     let parent: CommentsTable | undefined;
     if (body.parent_id !== undefined && body.parent_id !== null) {
-      parent = isId(body.parent_id)
-        ? await ctx.db.selectFrom('comments').selectAll().where('id', '=', body.parent_id).where('post_id', '=', post.id).executeTakeFirst()
-        : undefined;
-      if (!parent) throw badRequest('The comment you are answering is no longer there.');
+      // A reply hangs under a comment of the same post that the writer can see.
+      parent = typeof body.parent_id === 'string' ? await seenComment(post, body.parent_id, me.id) : undefined;
+      if (!parent) throw badRequest(PARENT_MISSING);
     }
-    const row: CommentsTable = {
+    const comment: CommentsTable = {
       id: newId(), post_id: post.id, user_id: me.id, parent_id: parent?.id ?? null, body: text,
       created: ctx.now().toISOString(), edited: null,
     };
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.insertInto('comments').values(row).execute();
-      await notify(ctx, trx, {
-        memberId: post.user_id, authorId: me.id, kind: 'comment', preference: 'posts',
-        body: `${me.name} commented on your post.`, target: post.id,
+      await trx.insertInto('comments').values(comment).execute();
+      await notifyComment(ctx, trx, {
+        writer: me, post, comment, parentWriterId: parent?.user_id ?? null, mentions: mentionedIds(text),
       });
-      if (parent && parent.user_id !== post.user_id) {
-        await notify(ctx, trx, {
-          memberId: parent.user_id, authorId: me.id, kind: 'reply', preference: 'posts',
-          body: `${me.name} replied to your comment.`, target: post.id,
-        });
-      }
-      for (const id of mentionedIds(text)) {
-        if (id === post.user_id || id === parent?.user_id) continue;
-        const sees = await trx.selectFrom('posts').select('posts.id').where('posts.id', '=', post.id).where(visibleTo(id)).executeTakeFirst();
-        if (!sees) continue;
-        await notify(ctx, trx, {
-          memberId: id, authorId: me.id, kind: 'mention', preference: 'posts',
-          body: `${me.name} mentioned you in a comment.`, target: post.id, dedupeKey: `mention-comment:${row.id}`,
-        });
-      }
     });
-    return record(row);
+    const [record] = await commentRecords(ctx, [comment]);
+    return record;
   });
 
-  app.patch<{ Params: { id: string; commentId: string } }>('/posts/:id/comments/:commentId', async (request) => {
+  app.patch<{ Params: { id: string; cid: string } }>('/posts/:id/comments/:cid', async (request): Promise<Comment> => {
     const me = requireMember(request);
-    const post = await postFor(request.params.id, me.id);
-    const comment = await commentOn(post, request.params.commentId);
-    if (comment.user_id !== me.id) throw forbidden('Only the writer can edit this comment.');
-    const text = requiredText(objectBody(request.body), 'body', BODY_RULE);
-    await ctx.db.updateTable('comments').set({ body: text, edited: ctx.now().toISOString() }).where('id', '=', comment.id).execute();
-    return record({ ...comment, body: text });
+    const post = await seenPost(request.params.id, me.id);
+    const comment = await ownComment(post, request.params.cid, me.id, 'edit');
+    const text = readText(objectBody(request.body));
+    const before = new Set(mentionedIds(comment.body));
+    const edited = ctx.now().toISOString();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('comments').set({ body: text, edited }).where('id', '=', comment.id).execute();
+      await notifyComment(ctx, trx, {
+        writer: me, post, comment, parentWriterId: null, edit: true,
+        mentions: mentionedIds(text).filter((id) => !before.has(id)),
+      });
+    });
+    const [record] = await commentRecords(ctx, [{ ...comment, body: text, edited }]);
+    return record;
   });
 
-  app.delete<{ Params: { id: string; commentId: string } }>('/posts/:id/comments/:commentId', async (request) => {
+  app.delete<{ Params: { id: string; cid: string } }>('/posts/:id/comments/:cid', async (request) => {
     const me = requireMember(request);
-    const post = await postFor(request.params.id, me.id);
-    const comment = await commentOn(post, request.params.commentId);
-    if (comment.user_id !== me.id) throw forbidden('Only the writer can delete this comment.');
-    await ctx.db.deleteFrom('comments').where('id', '=', comment.id).execute();
+    const post = await seenPost(request.params.id, me.id);
+    const comment = await ownComment(post, request.params.cid, me.id, 'delete');
+    await ctx.db.transaction().execute((trx) => removeComment(trx, comment));
     return { ok: true };
   });
 
   app.get<{ Params: { id: string } }>('/posts/:id/comment-reactions', async (request): Promise<CommentReaction[]> => {
     const me = requireMember(request);
-    const post = await postFor(request.params.id, me.id);
-    const blocked = await blockedEitherWay(ctx, me.id);
-    const rows = await ctx.db.selectFrom('comment_reactions').select(['comment_id', 'member_id', 'type'])
-      .where('post_id', '=', post.id).orderBy('created').execute();
-    return rows.filter((r) => !blocked.has(r.member_id)).map((r) => ({ comment_id: r.comment_id, user_id: r.member_id, type: r.type }));
+    const post = await seenPost(request.params.id, me.id);
+    return visibleCommentReactions(ctx, post.id, me.id);
   });
 
-  app.post<{ Params: { id: string; commentId: string } }>('/posts/:id/comments/:commentId/reaction', async (request) => {
+  app.post<{ Params: { id: string; cid: string } }>('/posts/:id/comments/:cid/reaction', async (request) => {
     const me = requireMember(request);
-    const post = await postFor(request.params.id, me.id);
-    const comment = await commentOn(post, request.params.commentId);
+    const post = await seenPost(request.params.id, me.id);
     const body = objectBody(request.body);
     const type = body.type ?? null;
     if (type !== null && (typeof type !== 'string' || !(REACTION_TYPES as readonly string[]).includes(type))) {
-      throw badRequest('That reaction is not one we know.');
+      throw badRequest(REACTION_UNKNOWN);
     }
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('comment_reactions').where('comment_id', '=', comment.id).where('member_id', '=', me.id).execute();
-      if (type === null) return;
-      await trx.insertInto('comment_reactions').values({
-        comment_id: comment.id, post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString(),
-      }).execute();
-      await notify(ctx, trx, {
-        memberId: comment.user_id, authorId: me.id, kind: 'reaction', preference: 'posts',
-        body: `${me.name} encouraged your comment.`, target: post.id, dedupeKey: `comment-reaction:${comment.id}:${me.id}`,
+    const comment = await seenComment(post, request.params.cid, me.id);
+    if (!comment) throw notFound(COMMENT_MISSING);
+    if (type === null) {
+      await ctx.db.deleteFrom('comment_reactions').where('comment_id', '=', comment.id).where('member_id', '=', me.id).execute();
+    } else {
+      // One reaction per member and comment: a new choice replaces the old one.
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.insertInto('comment_reactions').values({
+          comment_id: comment.id, post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString(),
+        }).onConflict((oc) => oc.columns(['comment_id', 'member_id']).doUpdateSet({ type })).execute();
+        await notify(ctx, trx, {
+          memberId: comment.user_id, authorId: me.id, kind: 'reaction', preference: 'posts',
+          body: `${me.name} encouraged your comment.`, target: post.id, dedupeKey: `comment-reaction:${comment.id}:${me.id}`,
+        });
       });
-    });
+    }
     return { ok: true };
   });
 };

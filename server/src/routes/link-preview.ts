@@ -1,43 +1,25 @@
-import type { LinkPreview } from '../../../src/core/records';
 import type { RoutePlugin } from '../app.js';
-import { requireMember } from '../http/auth.js';
-import { ApiError, TEXT, badRequest, notFound } from '../http/errors.js';
 import { RateLimiter } from '../auth/ratelimit.js';
-import { PreviewError, checkAddress, fetchPreview } from '../services/link-preview.js';
+import { requireMember } from '../http/auth.js';
+import { ApiError, TEXT } from '../http/errors.js';
+import { createLinkPreviewService, linkPreviewReply } from '../services/linkPreview.js';
 
-const CACHE_MS = 60 * 60 * 1000;
-const CACHE_SIZE = 500;
+/** Fetches each member may start within one window: a feed's worth, but not a way to drive traffic. */
+const PREVIEWS_PER_WINDOW = 120;
+const WINDOW_MS = 5 * 60 * 1000;
 
 export const linkPreviewRoutes: RoutePlugin = (app, ctx) => {
-  const allowLoopback = ctx.config.linkPreviewAllowLoopback;
-  const cache = new Map<string, { at: number; result: Promise<LinkPreview | null> }>();
-  const limiter = new RateLimiter(15 * 60 * 1000, () => ctx.now().getTime());
+  // One service per server, so its cache serves every member and lives as long as the server.
+  const service = createLinkPreviewService({
+    allowLoopback: ctx.config.linkPreviewAllowLoopback,
+    now: () => ctx.now().getTime(),
+  });
+  const limiter = new RateLimiter(WINDOW_MS, () => ctx.now().getTime());
 
-  app.get<{ Querystring: { url?: string } }>('/link-preview', async (request): Promise<LinkPreview> => {
+  app.get<{ Querystring: { url?: unknown } }>('/link-preview', async (request, reply) => {
     const me = requireMember(request);
-    const address = request.query.url;
-    if (typeof address !== 'string' || address.length > 2000) throw badRequest('That is not a web address.');
-    try {
-      checkAddress(address, allowLoopback);
-    } catch {
-      throw badRequest('That is not a web address we can preview.');
-    }
-    const now = ctx.now().getTime();
-    let entry = cache.get(address);
-    if (!entry || now - entry.at > CACHE_MS) {
-      if (!limiter.hit(`preview:${me.id}`, 120)) throw new ApiError(429, TEXT.slowDown);
-      if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      entry = {
-        at: now,
-        result: fetchPreview(address, allowLoopback).catch((err: unknown) => {
-          if (!(err instanceof PreviewError)) request.log.info({ err: String(err) }, 'link preview failed');
-          return null;
-        }),
-      };
-      cache.set(address, entry);
-    }
-    const result = await entry.result;
-    if (!result) throw notFound('No preview is available for that address.');
-    return result;
+    if (!limiter.hit(`link-preview:${me.id}`, PREVIEWS_PER_WINDOW)) throw new ApiError(429, TEXT.slowDown);
+    const { status, body } = await linkPreviewReply(service, request.query.url);
+    return reply.status(status).send(body);
   });
 };

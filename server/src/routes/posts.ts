@@ -5,11 +5,12 @@ import type { Context } from '../context.js';
 import type { Database, MembersTable, PostsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
-import { isId, objectBody, optionalBoolean, requiredInteger, requiredText, type Body } from '../http/validate.js';
+import { isId, objectBody, optionalBoolean, requiredInteger, type Body } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { ownedMedia } from '../media/store.js';
 import { areFriends, blockedEitherWay } from '../services/members.js';
 import { mentionedIds, notify } from '../services/notify.js';
+import { deletePost } from '../services/postRemoval.js';
 import { FEED_LIMIT, REACTION_TYPES, isRepostable, postRecords, visiblePost, visibleTo, type PostEntry } from '../services/posts.js';
 
 const POST_MISSING = 'This post is not available.';
@@ -159,7 +160,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const post = await target(request.params.id, me.id);
     if (post.user_id !== me.id) throw forbidden('Only the author can delete this post.');
-    await ctx.db.deleteFrom('posts').where('id', '=', post.id).execute();
+    await deletePost(ctx.db, post.id);
     return { ok: true };
   });
 
@@ -236,15 +237,6 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
       });
     });
     return one(post.id, me.id);
-  });
-
-  app.post<{ Params: { id: string } }>('/posts/:id/report', async (request) => {
-    const me = requireMember(request);
-    const post = await target(request.params.id, me.id);
-    const body = objectBody(request.body);
-    const reason = requiredText(body, 'reason', { min: 1, max: 1000, message: 'Please tell us briefly what is wrong (at most 1,000 characters).' });
-    await ctx.db.insertInto('reports').values({ id: newId(), post_id: post.id, reporter_id: me.id, reason, created: ctx.now().toISOString() }).execute();
-    return { ok: true };
   });
 };
 
