@@ -15,7 +15,7 @@ import type { Database } from '../server/src/db/schema';
 import { SESSION_COOKIE, hashToken } from '../server/src/auth/sessions';
 import { newId } from '../server/src/ids';
 import { REACTION_TYPES } from '../server/src/services/posts';
-import { envInt, loadRun, median, ms, type LoadResult } from './measure';
+import { envInt, loadRun, median, ms, timeRuns, type LoadResult } from './measure';
 
 export const FEED_SHAPE = { members: 200, posts: 10_000, groups: 12 };
 
@@ -201,8 +201,9 @@ export async function feedQueryProfile(dataDir: string, token: string, runs = 15
   let log: { sql: string; ms: number }[] = [];
   // Routes read the database from the shared context on each call, so a logging twin of the same
   // file can stand in for it here.
+  const file = new BetterSqlite3(join(dataDir, 'hestrel.sqlite'));
   const logging = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new BetterSqlite3(join(dataDir, 'hestrel.sqlite')) }),
+    dialect: new SqliteDialect({ database: file }),
     log: (event) => { log.push({ sql: event.query.sql, ms: event.queryDurationMillis }); },
   });
   app.ctx.db = logging;
@@ -237,8 +238,12 @@ export async function feedQueryProfile(dataDir: string, token: string, runs = 15
     const statements = [...byShape.entries()]
       .map(([text, value]) => ({ text, count: value.count, ms: median(value.ms) }))
       .sort((a, b) => b.ms - a.ms);
+    // Kysely's SQLite driver prepares every statement anew on each run; this is that share.
+    const prepareMs = samples[samples.length - 1].queries
+      .reduce((n, q) => n + median(timeRuns(15, () => file.prepare(q.sql))), 0);
     return {
       totalMs: median(samples.map((x) => x.total)),
+      prepareMs,
       sqlMs: median(samples.map((x) => x.queries.reduce((n, q) => n + q.ms, 0))),
       queries: median(samples.map((x) => x.queries.length)),
       statements,
@@ -302,7 +307,8 @@ export async function feedReport(): Promise<void> {
     console.log(`  community: ${Object.entries(data.counts).map(([k, v]) => `${v} ${k}`).join(', ')} (built in ${ms(buildMs)})`);
 
     const profile = await feedQueryProfile(dataDir, data.token);
-    console.log(`  one feed in-process: ${ms(profile.totalMs)}, of it ${ms(profile.sqlMs)} in ${profile.queries} SQL statements; heaviest:`);
+    console.log(`  one feed in-process: ${ms(profile.totalMs)}, of it ${ms(profile.sqlMs)} in ${profile.queries} SQL statements ` +
+      `(preparing them: ${ms(profile.prepareMs)}); heaviest:`);
     for (const statement of profile.statements.slice(0, 6)) {
       console.log(`    ${ms(statement.ms).padStart(8)}${statement.count > 1 ? ` (${statement.count}×)` : '     '}  ${statement.text}`);
     }
