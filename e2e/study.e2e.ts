@@ -534,3 +534,31 @@ test('voices installed after the page opened are offered, and an uninstalled cho
   expect(await page.getByRole('button', { name: 'Read chapter' }).isEnabled()).toBe(true);
   await context.close();
 });
+
+test('on a wide window the word study stands centred, at most 680 px wide; a verse without words says so', async () => {
+  const { context, page } = await openBible();
+  const panel = await study(page, 'Romans 14:23');
+  const box = (await panel.boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(680);
+  expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+  expect(box.y + box.height).toBeLessThanOrEqual(800 - 16 + 0.5);
+  await panel.getByRole('heading', { name: 'Greek · original order' }).waitFor();
+
+  // The BSB has no text at Romans 14:24, so the table has no words for it.
+  await panel.getByRole('button', { name: 'Next verse' }).click();
+  await panel.getByRole('heading', { name: 'Romans 14:24' }).waitFor();
+  await panel.getByText('No aligned words are supplied for this verse.').waitFor();
+  await panel.getByRole('heading', { name: 'Original languages · original order' }).waitFor();
+  await panel.getByText('Select a word to see its pronunciation guide, grammar, and Strong’s number.').waitFor();
+  await panel.getByRole('button', { name: 'Next verse' }).click();
+  await panel.getByRole('button', { name: 'Next verse' }).click();
+  await panel.getByRole('heading', { name: 'Romans 14:26' }).waitFor();
+  expect(await panel.getByRole('button', { name: 'Next verse' }).isDisabled()).toBe(true);
+
+  // The source link leaves the app in a new window without a referrer.
+  const source = panel.getByRole('link', { name: 'Berean’s translation tables' });
+  expect(await source.getAttribute('target')).toBe('_blank');
+  expect(await source.getAttribute('rel')).toContain('noreferrer');
+  expect(await source.getAttribute('href')).toMatch(/^https:\/\//);
+  await context.close();
+});
