@@ -1,5 +1,7 @@
 // Journeys through the Bible reader against the real server and the real Bible data: typed references,
-// translations, highlights kept on the server, word search, long selections and verses the BSB leaves out.
+// translations, highlights kept on the server, word search, selection by tap, hold and right click, long
+// and missing passages, posting a passage and coming back to it, and the ways into the reader from the
+// rest of the app (search sheet, verse of the day, passage cards).
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
@@ -620,5 +622,35 @@ test('the search sheet hands passages and word searches to the reader', async ()
   await page.getByRole('dialog', { name: 'search' }).getByRole('button', { name: 'Search community' }).click();
   await page.getByText('Results for “John 3:99”').waitFor();
   expect(await page.getByRole('heading', { name: 'Holy Bible' }).count()).toBe(0);
+  await context.close();
+});
+
+test('on a touch screen a held finger selects one verse and lifting it is no tap', async () => {
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto('/');
+  await register(page);
+  await openBible(page);
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const selected = () => actions(page).locator('.bible-actions-ref').textContent({ timeout: 1000 }).catch(() => null);
+  await verse(page, 5).tap();
+  await verse(page, 9).tap();
+  await expect.poll(selected).toBe('John 1:5-9');
+
+  await verse(page, 7).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = (await verse(page, 7).boundingBox())!;
+  const point = { x: Math.round(box.x + 40), y: Math.round(box.y + box.height / 2) };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.clock.runFor(500);
+  await expect.poll(selected).toBe('John 1:7');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Had the lift counted as a tap, verse 7 alone would now be cleared.
+  await page.clock.runFor(50);
+  expect(await selected()).toBe('John 1:7');
+  await verse(page, 8).tap();
+  await expect.poll(selected).toBe('John 1:7-8');
   await context.close();
 });
