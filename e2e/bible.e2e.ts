@@ -492,6 +492,11 @@ test('the verse of the day links to its passage, which opens in the reader selec
   await register(page);
   const card = page.getByRole('region', { name: 'Verse of the day' });
   await card.getByText('“Thy word is a lamp unto my feet, and a light unto my path.”').waitFor();
+  await card.getByRole('button', { name: 'Share a reflection' }).click();
+  const composer = page.getByRole('dialog', { name: 'compose' });
+  await expect.poll(() => composer.getByRole('textbox', { name: 'Post text' }).textContent()).toBe('Reflecting on Psalm 119:105: ');
+  await composer.getByRole('button', { name: 'Close dialog' }).click();
+  await composer.waitFor({ state: 'detached' });
   const link = card.getByRole('button', { name: 'PSALM 119:105' });
   await link.click();
   const passage = page.getByRole('dialog', { name: 'Psalms 119:105' });
@@ -652,5 +657,22 @@ test('on a touch screen a held finger selects one verse and lifting it is no tap
   expect(await selected()).toBe('John 1:7');
   await verse(page, 8).tap();
   await expect.poll(selected).toBe('John 1:7-8');
+  await context.close();
+});
+
+test('the verse of the day turns at midnight UTC while the app stays open', async () => {
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date('2026-12-16T23:58:00Z') });
+  await page.goto('/');
+  await register(page);
+  const card = page.getByRole('region', { name: 'Verse of the day' });
+  await card.getByRole('button', { name: 'PSALM 119:105' }).waitFor();
+  await page.clock.pauseAt(new Date('2026-12-16T23:59:00Z'));
+  await page.clock.runFor(59_000);
+  expect(await card.getByRole('button', { name: 'PSALM 119:105' }).count()).toBe(1);
+  await page.clock.runFor(1_100);
+  await card.getByText('“Rejoice evermore.”').waitFor();
+  expect(await card.getByRole('button', { name: '1 THESSALONIANS 5:16' }).count()).toBe(1);
   await context.close();
 });

@@ -453,6 +453,8 @@ test('on a phone the word study rises above the navigation and closes on the dim
   expect(await panel.isVisible()).toBe(true);
   await page.mouse.click(195, 5);
   await panel.waitFor({ state: 'detached' });
+  // However it closes, the focus goes back to "Study".
+  expect(await actions(page).getByRole('button', { name: 'Study' }).evaluate((el) => el === document.activeElement)).toBe(true);
   await context.close();
 });
 
