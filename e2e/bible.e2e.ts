@@ -409,18 +409,37 @@ test('a chapter that fails to load offers Try again; a failed highlight keeps th
   await expect.poll(() => verse(page, 28).getAttribute('aria-pressed')).toBe('true');
   expect(await errorLine.count()).toBe(0);
 
+  // While a change is on its way, the bar says so and holds still.
+  let releasePatch: () => void = () => {};
+  const heldPatch = new Promise<void>((ok) => (releasePatch = ok));
+  await page.route(/\/api\/bible\/highlights$/, async (route) => {
+    if (route.request().method() === 'PATCH') await heldPatch;
+    await route.fallback();
+  });
+  await actions(page).getByRole('button', { name: 'Highlight' }).click();
+  const savingButton = actions(page).getByRole('button', { name: 'Saving…' });
+  await savingButton.waitFor();
+  expect(await savingButton.isDisabled()).toBe(true);
+  expect(await actions(page).getByRole('button', { name: 'Clear verse selection' }).isDisabled()).toBe(true);
+  releasePatch();
+  await actions(page).waitFor({ state: 'detached' });
+  expect(await verse(page, 28).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(true);
+  await page.unrouteAll();
+  await verse(page, 28).click();
+  await actions(page).getByRole('button', { name: 'Remove' }).waitFor();
+
   await page.route(/\/api\/bible\/highlights$/, (route) =>
     route.request().method() === 'PATCH'
       ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'The highlights are resting.' }) })
       : route.fallback(),
   );
-  await actions(page).getByRole('button', { name: 'Highlight' }).click();
+  await actions(page).getByRole('button', { name: 'Remove' }).click();
   await errorLine.getByText('The highlights are resting.').waitFor();
   // The chapter is there, so there is nothing to try again.
   expect(await errorLine.getByRole('button', { name: 'Try again' }).count()).toBe(0);
   expect(await actions(page).getByText('Romans 8:28', { exact: true }).count()).toBe(1);
-  expect(await actions(page).getByRole('button', { name: 'Highlight' }).isEnabled()).toBe(true);
-  expect(await verse(page, 28).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(false);
+  expect(await actions(page).getByRole('button', { name: 'Remove' }).isEnabled()).toBe(true);
+  expect(await verse(page, 28).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(true);
   await context.close();
 });
 
