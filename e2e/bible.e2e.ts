@@ -633,6 +633,12 @@ test('the search sheet hands passages and word searches to the reader', async ()
   expect((await firstResult.textContent())?.toLowerCase()).toContain('shepherd');
   // The reader's own box stays empty: the words came from the sheet.
   expect(await page.getByLabel('Find scripture').inputValue()).toBe('');
+  const shepherdCount = await page.getByText(/ matches$/).textContent();
+  // Coming back to the Bible runs the same search again.
+  await page.getByRole('button', { name: 'Back to chapter' }).click();
+  await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  await openBible(page);
+  await expect.poll(() => page.getByText(/ matches$/).textContent().catch(() => null)).toBe(shepherdCount);
 
   // Only spaces: every verse matches, so the list opens with Genesis.
   await search('   ', 'Search Bible');
