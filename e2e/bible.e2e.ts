@@ -701,3 +701,30 @@ test('the verse of the day turns at midnight UTC while the app stays open', asyn
   expect(await card.getByRole('button', { name: '1 THESSALONIANS 5:16' }).count()).toBe(1);
   await context.close();
 });
+
+test('chapter steps cross books and stop at both ends of the Bible', async () => {
+  const { context, page } = await signedIn();
+  await openBible(page);
+  const choose = async (book: string, chapter: number) => {
+    await page.getByLabel('Bible book').selectOption({ label: book });
+    await page.getByLabel('Bible chapter').selectOption({ label: `Chapter ${chapter}` });
+    await expect.poll(() => chapterTitle(page).textContent()).toBe(`${book} ${chapter}`);
+  };
+  await choose('Malachi', 4);
+  await page.getByRole('button', { name: 'Next chapter' }).click();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Matthew 1');
+  expect(await page.getByLabel('Bible chapter').locator('option').count()).toBe(28);
+  await page.getByRole('button', { name: 'Previous chapter' }).click();
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Malachi 4');
+  expect(await page.getByLabel('Bible chapter').locator('option').count()).toBe(4);
+  await expect.poll(() => page.locator('.bible-verse').count()).toBe(6);
+
+  await choose('Revelation', 22);
+  expect(await page.getByRole('button', { name: 'Next chapter' }).isDisabled()).toBe(true);
+  expect(await page.getByRole('button', { name: 'Previous chapter' }).isEnabled()).toBe(true);
+  await page.getByLabel('Bible book').selectOption({ label: 'Genesis' });
+  await expect.poll(() => chapterTitle(page).textContent()).toBe('Genesis 1');
+  expect(await page.getByRole('button', { name: 'Previous chapter' }).isDisabled()).toBe(true);
+  expect(await page.getByLabel('Bible book').locator('option').count()).toBe(66);
+  await context.close();
+});
