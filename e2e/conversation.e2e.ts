@@ -1,0 +1,218 @@
+// Journeys through a post's conversation, reports, deletion and notifications, in real Chromium against
+// the real server: members register, post and comment through the app as they would.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, repoRoot, startServer, type RunningServer } from './harness';
+
+const run = promisify(execFile);
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+let memberCount = 0;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '0' })]);
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A new member, signed in on a page of their own, with the home feed shown. */
+async function newMember(name: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Your name').fill(name);
+  memberCount += 1;
+  await page.getByLabel('Email address').fill(`member${memberCount}@example.org`);
+  await page.getByLabel('Password').fill('covenant-7');
+  await page.getByRole('button', { name: 'Join the community' }).click();
+  await page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  return page;
+}
+
+const feedCard = (page: Page, text: string) => page.getByRole('main').getByRole('article').filter({ hasText: text });
+const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
+const comment = (page: Page, text: string) => sheet(page, 'comments').locator('li.comment', { hasText: text });
+const commentField = (page: Page) => sheet(page, 'comments').getByRole('textbox', { name: 'Write a comment' });
+
+async function share(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create a post' }).first().click();
+  await sheet(page, 'compose').getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.type(text);
+  await sheet(page, 'compose').getByRole('button', { name: 'Share with the community' }).click();
+  await sheet(page, 'compose').waitFor({ state: 'detached' });
+  await feedCard(page, text).waitFor();
+}
+
+/** Shows the latest posts on a page that was opened before they were written. */
+async function reloadFeed(page: Page, text: string): Promise<void> {
+  await page.reload();
+  await feedCard(page, text).waitFor();
+}
+
+async function writeComment(page: Page, text: string): Promise<void> {
+  await commentField(page).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+  await comment(page, text).waitFor();
+}
+
+test('open a post from its comment count, reply, react with a right click, edit and delete one’s own comment', async () => {
+  const ruth = await newMember('Ruth Moab');
+  await share(ruth, 'Gleaning in the fields today');
+  const boaz = await newMember('Boaz Ephrath');
+  await feedCard(boaz, 'Gleaning in the fields today').getByRole('button', { name: '0 comments' }).click();
+  await sheet(boaz, 'comments').getByText('Be the first to add a little encouragement.').waitFor();
+  await writeComment(boaz, 'May the Lord bless your work');
+
+  await reloadFeed(ruth, 'Gleaning in the fields today');
+  await feedCard(ruth, 'Gleaning in the fields today').getByRole('button', { name: '1 comment' }).click();
+  const thread = sheet(ruth, 'comments');
+  await comment(ruth, 'May the Lord bless your work').waitFor();
+  // Only one's own comments have options.
+  expect(await comment(ruth, 'May the Lord bless your work').getByRole('button', { name: 'Comment options' }).count()).toBe(0);
+
+  await comment(ruth, 'May the Lord bless your work').getByRole('button', { name: 'Reply' }).click();
+  await thread.getByText('Replying to Boaz Ephrath').waitFor();
+  await expect.poll(() => commentField(ruth).evaluate((el) => el === document.activeElement)).toBe(true);
+  await ruth.keyboard.type('And you, kind sir');
+  await thread.getByRole('button', { name: 'Send comment' }).click();
+  const reply = comment(ruth, 'And you, kind sir');
+  await reply.waitFor();
+  expect(await reply.evaluate((el) => getComputedStyle(el).marginLeft)).toBe('16px');
+  expect(await thread.getByText('Replying to').count()).toBe(0);
+  await thread.getByRole('article').getByRole('button', { name: '2 comments' }).waitFor();
+
+  // A right click opens the reaction bar instead of the browser's menu.
+  const boazComment = comment(ruth, 'May the Lord bless your work').first();
+  await boazComment.getByRole('button', { name: 'Like comment. Hold for more reactions' }).first().click({ button: 'right' });
+  await thread.getByRole('menu', { name: 'Choose a comment reaction' }).getByRole('menuitem', { name: 'Love' }).click();
+  await boazComment.getByRole('img', { name: '1 Love' }).first().waitFor();
+  await boazComment.getByRole('button', { name: 'Remove Love' }).first().waitFor();
+
+  await reply.getByRole('button', { name: 'Comment options' }).click();
+  await reply.getByRole('menuitem', { name: 'Edit' }).click();
+  const edit = reply.getByRole('textbox', { name: 'Edit comment' });
+  await expect.poll(() => edit.textContent()).toBe('And you, kind sir');
+  await edit.click();
+  await ruth.keyboard.press('End');
+  await ruth.keyboard.type('!');
+  await reply.getByRole('button', { name: 'Save' }).click();
+  const edited = comment(ruth, 'And you, kind sir!');
+  await edited.locator('.comment-body').waitFor();
+  expect(await edited.getByRole('textbox').count()).toBe(0);
+
+  await edited.getByRole('button', { name: 'Comment options' }).click();
+  await edited.getByRole('menuitem', { name: 'Delete' }).click();
+  await edited.getByRole('alert').filter({ hasText: 'Delete your comment?' }).getByRole('button', { name: 'Delete' }).click();
+  await edited.waitFor({ state: 'detached' });
+  await thread.getByRole('article').getByRole('button', { name: '1 comment' }).waitFor();
+  expect(await comment(ruth, 'May the Lord bless your work').count()).toBe(1);
+
+  await thread.getByRole('button', { name: 'Close dialog' }).click();
+  await feedCard(ruth, 'Gleaning in the fields today').getByRole('button', { name: '1 comment' }).waitFor();
+});
+
+test('a notification about a comment opens the post in its comments sheet and stops counting', async () => {
+  const naomi = await newMember('Naomi Bethlehem');
+  await share(naomi, 'Home at last after the long road');
+  const orpah = await newMember('Orpah Moab');
+  await feedCard(orpah, 'Home at last after the long road').getByRole('button', { name: 'Comment', exact: true }).click();
+  await writeComment(orpah, 'Welcome home, mother');
+
+  await naomi.reload();
+  const bell = naomi.getByRole('banner').getByRole('button', { name: 'Notifications' });
+  await expect.poll(() => bell.textContent()).toBe('1');
+  await bell.click();
+  await naomi.getByRole('heading', { name: 'A little encouragement.' }).waitFor();
+  const row = naomi.getByRole('main').getByRole('listitem').filter({ hasText: 'Orpah Moab' });
+  expect(await row.getAttribute('data-unseen')).toBe('true');
+  await row.getByRole('button', { name: /comment/i }).click();
+
+  const thread = sheet(naomi, 'comments');
+  await thread.getByRole('article').filter({ hasText: 'Home at last after the long road' }).waitFor();
+  await comment(naomi, 'Welcome home, mother').waitFor();
+  await thread.getByRole('button', { name: 'Close dialog' }).click();
+  expect(await row.getAttribute('data-unseen')).toBeNull();
+  // On this screen the bell is the shortcut to the preferences; elsewhere it shows no count now.
+  await naomi.getByRole('banner').getByRole('button', { name: 'Notification preferences' }).waitFor();
+  await naomi.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  expect(await bell.textContent()).toBe('');
+
+  // After a reload the server's own state agrees.
+  await naomi.reload();
+  await naomi.getByRole('button', { name: 'Open Bible' }).waitFor();
+  expect(await bell.textContent()).toBe('');
+});
+
+test('a report reaches the moderation command; a too-short reason is refused by the form', async () => {
+  const eli = await newMember('Eli Shiloh');
+  await share(eli, 'Buy cheap sandals at my stall');
+  const hannah = await newMember('Hannah Ramah');
+  const card = feedCard(hannah, 'Buy cheap sandals at my stall');
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await card.getByRole('menuitem', { name: 'Report post' }).click();
+  const report = sheet(hannah, 'report');
+  await report.getByText('Tell us what needs attention. Reports are stored privately.').waitFor();
+  const reason = report.getByRole('textbox', { name: 'Reason' });
+
+  const sent: string[] = [];
+  hannah.on('request', (r) => {
+    if (r.url().endsWith('/report')) sent.push(r.postData() ?? '');
+  });
+  await reason.fill('spam');
+  await report.getByRole('button', { name: 'Submit report' }).click();
+  expect(await reason.evaluate((el) => (el as HTMLTextAreaElement).validity.tooShort)).toBe(true);
+  expect(sent).toEqual([]);
+
+  await reason.fill('Selling things, not sharing faith');
+  const answered = hannah.waitForResponse((r) => r.url().endsWith('/report'));
+  await report.getByRole('button', { name: 'Submit report' }).click();
+  expect((await answered).status()).toBe(200);
+  await hannah.getByRole('status').filter({ hasText: 'Report saved for moderator review' }).waitFor();
+  await report.waitFor({ state: 'detached' });
+  expect(sent).toEqual([JSON.stringify({ reason: 'Selling things, not sharing faith' })]);
+
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), 'reports', 'list'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  });
+  expect(stdout).toContain('Selling things, not sharing faith');
+  expect(stdout).toContain('Buy cheap sandals at my stall');
+  expect(stdout).toContain('Eli Shiloh');
+  expect(stdout).toContain('Hannah Ramah');
+});
+
+test('deleting one’s own post takes it out of the feed without a toast', async () => {
+  const martha = await newMember('Martha Bethany');
+  await share(martha, 'Supper is at six for everyone');
+  await share(martha, 'Lazarus is feeling much better');
+  await martha.getByRole('button', { name: 'Dismiss message' }).click();
+  const card = feedCard(martha, 'Supper is at six for everyone');
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await card.getByRole('menuitem', { name: 'Delete post' }).click();
+  const confirm = sheet(martha, 'delete post');
+  await confirm.getByText('This removes your post and its comments from this app.').waitFor();
+  const reloaded = martha.waitForResponse((r) => new URL(r.url()).pathname === '/api/posts' && r.request().method() === 'GET');
+  await confirm.getByRole('button', { name: 'Delete post' }).click();
+  await reloaded;
+  await confirm.waitFor({ state: 'detached' });
+  await card.waitFor({ state: 'detached' });
+  await feedCard(martha, 'Lazarus is feeling much better').waitFor();
+  expect(await martha.getByRole('status').textContent()).toBe('');
+
+  // Gone on the server too.
+  await martha.reload();
+  await feedCard(martha, 'Lazarus is feeling much better').waitFor();
+  expect(await feedCard(martha, 'Supper is at six for everyone').count()).toBe(0);
+});
