@@ -216,3 +216,160 @@ test('deleting one’s own post takes it out of the feed without a toast', async
   await feedCard(martha, 'Lazarus is feeling much better').waitFor();
   expect(await feedCard(martha, 'Supper is at six for everyone').count()).toBe(0);
 });
+
+test('a comment with a mention and an emoji: the mentioned member hears of it, the mention opens a profile', async () => {
+  const lydia = await newMember('Lydia Thyatira');
+  await share(lydia, 'Purple cloth for the new banner');
+  const silas = await newMember('Silas Antioch');
+  const paul = await newMember('Paul Tarsus');
+  await feedCard(paul, 'Purple cloth for the new banner').getByRole('button', { name: '0 comments' }).click();
+  await commentField(paul).click();
+  await paul.keyboard.type('Ask @Sil');
+  await sheet(paul, 'comments').getByRole('list', { name: 'Mention a member' }).getByRole('button', { name: '@Silas Antioch' }).click();
+  await paul.keyboard.type('about the dye');
+  await sheet(paul, 'comments').getByRole('button', { name: 'Add emoji' }).click();
+  await sheet(paul, 'comments').getByRole('dialog', { name: 'Choose an emoji' }).getByRole('button', { name: 'Add \u{1F64F}' }).click();
+  const stored = paul.waitForRequest((r) => r.url().endsWith('/comments') && r.method() === 'POST');
+  await sheet(paul, 'comments').getByRole('button', { name: 'Send comment' }).click();
+  const body = JSON.parse((await stored).postData() ?? '{}') as { body: string; parent_id: unknown };
+  expect(body.parent_id).toBeNull();
+  expect(body.body).toMatch(/^Ask @\[Silas Antioch\]\(user:[A-Za-z0-9_-]+\) ?about the dye\u{1F64F}$/u);
+  const written = comment(paul, 'about the dye');
+  await written.waitFor();
+  expect(await commentField(paul).textContent()).toBe('');
+
+  await silas.reload();
+  const bell = silas.getByRole('banner').getByRole('button', { name: 'Notifications' });
+  await expect.poll(() => bell.textContent()).toBe('1');
+  await bell.click();
+  await silas.getByRole('button', { name: 'Paul Tarsus mentioned you in a comment.' }).waitFor();
+
+  await written.getByRole('button', { name: '@Silas Antioch' }).click();
+  await sheet(paul, 'comments').waitFor({ state: 'detached' });
+  expect(await paul.getByRole('banner').getByRole('heading', { level: 1 }).textContent()).toBe('Profile');
+});
+
+test('a reply to a reply is indented twice and its parent’s writer is told', async () => {
+  const mary = await newMember('Mary Magdala');
+  await share(mary, 'The stone was rolled away');
+  const john = await newMember('John Zebedee');
+  await feedCard(john, 'The stone was rolled away').getByRole('button', { name: '0 comments' }).click();
+  await writeComment(john, 'I ran to see');
+  const peter = await newMember('Peter Bethsaida');
+  await feedCard(peter, 'The stone was rolled away').getByRole('button', { name: '1 comment' }).click();
+  await comment(peter, 'I ran to see').getByRole('button', { name: 'Reply' }).click();
+  await peter.keyboard.type('You outran me');
+  await peter.keyboard.press('Enter');
+  await comment(peter, 'You outran me').waitFor();
+  await comment(peter, 'You outran me').getByRole('button', { name: 'Reply' }).click();
+  await sheet(peter, 'comments').getByText('Replying to Peter Bethsaida').waitFor();
+  await peter.keyboard.type('Both of us believed');
+  await peter.keyboard.press('Enter');
+  await comment(peter, 'Both of us believed').waitFor();
+  const margins = await sheet(peter, 'comments').locator('li.comment').evaluateAll((items) =>
+    items.map((el) => [el.querySelector('.comment-body')?.textContent, getComputedStyle(el).marginLeft]),
+  );
+  expect(margins).toEqual([
+    ['I ran to see', '0px'],
+    ['You outran me', '16px'],
+    ['Both of us believed', '32px'],
+  ]);
+
+  await john.reload();
+  await john.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  await john.getByRole('button', { name: 'Peter Bethsaida replied to your comment.' }).waitFor();
+  await mary.reload();
+  await mary.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  const rows = mary.getByRole('main').getByRole('listitem');
+  await expect.poll(() => rows.count()).toBe(3);
+});
+
+test('the notifications screen picks up new ones on its light refresh, and Read all clears every tint', async () => {
+  const anna = await newMember('Anna Asher');
+  await share(anna, 'Eighty-four years in the temple');
+  await anna.clock.install();
+  await anna.reload();
+  await anna.getByRole('button', { name: 'Open Bible' }).waitFor();
+  await anna.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  await anna.getByRole('heading', { name: 'A quiet moment' }).waitFor();
+
+  const simeon = await newMember('Simeon Jerusalem');
+  await feedCard(simeon, 'Eighty-four years in the temple').getByRole('button', { name: '0 comments' }).click();
+  await writeComment(simeon, 'Now let your servant depart in peace');
+  await comment(simeon, 'Now let your servant depart in peace').getByRole('button', { name: 'Like comment. Hold for more reactions' }).click();
+  await comment(simeon, 'Now let your servant depart in peace').getByRole('img', { name: '1 Like' }).waitFor();
+  const card = sheet(simeon, 'comments').getByRole('article');
+  await card.getByRole('button', { name: 'Like post. Hold for more reactions' }).click();
+  await card.getByRole('button', { name: /^Remove/ }).waitFor();
+
+  const refreshed = anna.waitForResponse((r) => r.url().endsWith('/api/notifications'));
+  await anna.clock.runFor(30_000);
+  await refreshed;
+  const rows = anna.getByRole('main').getByRole('listitem');
+  // The comment and the reaction on the post; a reaction on Simeon's own comment concerns only him.
+  await expect.poll(() => rows.count()).toBe(2);
+  const unseen = () => anna.getByRole('main').locator('li[data-unseen="true"]').count();
+  expect(await unseen()).toBe(2);
+
+  const reloaded = anna.waitForResponse((r) => r.url().endsWith('/api/notifications'));
+  await anna.getByRole('button', { name: 'Read all' }).click();
+  await reloaded;
+  await expect.poll(unseen).toBe(0);
+  await anna.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
+  expect(await anna.getByRole('banner').getByRole('button', { name: 'Notifications' }).textContent()).toBe('');
+});
+
+/** Deletes one's own post from its card on the home feed. */
+async function deleteOwnPost(page: Page, text: string): Promise<void> {
+  const card = feedCard(page, text);
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await card.getByRole('menuitem', { name: 'Delete post' }).click();
+  await sheet(page, 'delete post').getByRole('button', { name: 'Delete post' }).click();
+  await card.waitFor({ state: 'detached' });
+}
+
+test('a comment on a post deleted meanwhile fails with the server’s text and stays in the field', async () => {
+  const demas = await newMember('Demas Thessalonica');
+  await share(demas, 'Off to Thessalonica tomorrow');
+  const luke = await newMember('Luke Antioch');
+  await feedCard(luke, 'Off to Thessalonica tomorrow').getByRole('button', { name: '0 comments' }).click();
+  await commentField(luke).click();
+  await luke.keyboard.type('Safe travels');
+
+  await deleteOwnPost(demas, 'Off to Thessalonica tomorrow');
+
+  await luke.keyboard.press('Enter');
+  const thread = sheet(luke, 'comments');
+  await thread.getByRole('alert').filter({ hasText: 'This post is not available.' }).waitFor();
+  await luke.getByRole('status').filter({ hasText: 'This post is not available.' }).waitFor();
+  expect(await commentField(luke).textContent()).toBe('Safe travels');
+  expect(await thread.getByRole('button', { name: 'Send comment' }).isEnabled()).toBe(true);
+});
+
+test('a notification whose post has gone since the list loaded is marked read and tells why nothing opens', async () => {
+  const tychicus = await newMember('Tychicus Asia');
+  await share(tychicus, 'Letters for the churches are ready');
+  const onesimus = await newMember('Onesimus Colossae');
+  const tertius = await newMember('Tertius Corinth');
+  await feedCard(tertius, 'Letters for the churches are ready').getByRole('button', { name: '0 comments' }).click();
+  await commentField(tertius).click();
+  await tertius.keyboard.type('Take one to @One');
+  await sheet(tertius, 'comments').getByRole('list', { name: 'Mention a member' }).getByRole('button', { name: '@Onesimus Colossae' }).click();
+  await tertius.keyboard.press('Enter');
+  await comment(tertius, 'Take one to').waitFor();
+
+  await onesimus.reload();
+  await onesimus.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  const open = onesimus.getByRole('button', { name: 'Tertius Corinth mentioned you in a comment.' });
+  await open.waitFor();
+
+  await deleteOwnPost(tychicus, 'Letters for the churches are ready');
+
+  const read = onesimus.waitForRequest((r) => r.url().endsWith('/api/notifications/read'));
+  await open.click();
+  expect((await read).postDataJSON()).toEqual({ id: expect.any(String) });
+  await onesimus.getByRole('status').filter({ hasText: 'This post is not available.' }).waitFor();
+  expect(await onesimus.getByRole('dialog').count()).toBe(0);
+  expect(await onesimus.getByRole('main').locator('li[data-unseen="true"]').count()).toBe(0);
+  await onesimus.getByRole('heading', { name: 'Recent activity' }).waitFor();
+});
