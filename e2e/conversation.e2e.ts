@@ -79,6 +79,9 @@ test('open a post from its comment count, reply, react with a right click, edit 
   await feedCard(ruth, 'Gleaning in the fields today').getByRole('button', { name: '1 comment' }).click();
   const thread = sheet(ruth, 'comments');
   await comment(ruth, 'May the Lord bless your work').waitFor();
+  // The field takes the width the avatar, the emoji button and the send button leave.
+  const widthShare = await commentField(ruth).evaluate((el) => el.getBoundingClientRect().width / el.closest('form')!.getBoundingClientRect().width);
+  expect(widthShare).toBeGreaterThan(0.6);
   // Only one's own comments have options.
   expect(await comment(ruth, 'May the Lord bless your work').getByRole('button', { name: 'Comment options' }).count()).toBe(0);
 
