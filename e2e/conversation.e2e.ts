@@ -107,8 +107,8 @@ test('open a post from its comment count, reply, react with a right click, edit 
   await reply.getByRole('menuitem', { name: 'Edit' }).click();
   const edit = reply.getByRole('textbox', { name: 'Edit comment' });
   await expect.poll(() => edit.textContent()).toBe('And you, kind sir');
-  await edit.click();
-  await ruth.keyboard.press('End');
+  // The edit field takes the focus with the caret after the text, so typing continues it.
+  await expect.poll(() => edit.evaluate((el) => el === document.activeElement)).toBe(true);
   await ruth.keyboard.type('!');
   await reply.getByRole('button', { name: 'Save' }).click();
   const edited = comment(ruth, 'And you, kind sir!');
