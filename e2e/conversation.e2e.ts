@@ -376,3 +376,40 @@ test('a notification whose post has gone since the list loaded is marked read an
   expect(await onesimus.getByRole('main').locator('li[data-unseen="true"]').count()).toBe(0);
   await onesimus.getByRole('heading', { name: 'Recent activity' }).waitFor();
 });
+
+test('a report on a post deleted meanwhile keeps the reason; the reason stops at 1,000 characters', async () => {
+  const alexander = await newMember('Alexander Coppersmith');
+  await share(alexander, 'Fine copper pots, best prices');
+  const timothy = await newMember('Timothy Lystra');
+  const card = feedCard(timothy, 'Fine copper pots, best prices');
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await card.getByRole('menuitem', { name: 'Report post' }).click();
+  const report = sheet(timothy, 'report');
+  const reason = report.getByRole('textbox', { name: 'Reason' });
+  await reason.click();
+  await timothy.keyboard.insertText('x'.repeat(1005));
+  expect((await reason.inputValue()).length).toBe(1000);
+  await reason.fill('Selling pots in the fellowship');
+
+  await deleteOwnPost(alexander, 'Fine copper pots, best prices');
+
+  await report.getByRole('button', { name: 'Submit report' }).click();
+  await report.getByRole('alert').filter({ hasText: 'This post is not available.' }).waitFor();
+  await timothy.getByRole('status').filter({ hasText: 'This post is not available.' }).waitFor();
+  expect(await reason.inputValue()).toBe('Selling pots in the fellowship');
+});
+
+test('deleting a post from its comments sheet closes the sheet and takes it out of the feed', async () => {
+  const ananias = await newMember('Ananias Jerusalem');
+  await share(ananias, 'We gave all we had from the field');
+  await ananias.getByRole('button', { name: 'Dismiss message' }).click();
+  await feedCard(ananias, 'We gave all we had from the field').getByRole('button', { name: '0 comments' }).click();
+  const card = sheet(ananias, 'comments').getByRole('article');
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await card.getByRole('menuitem', { name: 'Delete post' }).click();
+  await sheet(ananias, 'delete post').getByRole('button', { name: 'Delete post' }).click();
+  await sheet(ananias, 'delete post').waitFor({ state: 'detached' });
+  await feedCard(ananias, 'We gave all we had from the field').waitFor({ state: 'detached' });
+  expect(await ananias.getByRole('dialog').count()).toBe(0);
+  expect(await ananias.getByRole('status').textContent()).toBe('');
+});
