@@ -413,3 +413,26 @@ test('deleting a post from its comments sheet closes the sheet and takes it out 
   expect(await ananias.getByRole('dialog').count()).toBe(0);
   expect(await ananias.getByRole('status').textContent()).toBe('');
 });
+
+test('a new-follower notification opens the follower’s profile; the avatar does too', async () => {
+  const priscilla = await newMember('Priscilla Pontus');
+  const aquila = await newMember('Aquila Pontus');
+  const priscillaId = await priscilla.evaluate(async () => ((await (await fetch('/api/me')).json()) as { id: string }).id);
+  // The profile screen, where the follow button lives, is drawn elsewhere; the request is the same.
+  const followed = await aquila.evaluate(
+    async (id) => (await fetch(`/api/members/${id}/follow`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status,
+    priscillaId,
+  );
+  expect(followed).toBe(200);
+
+  await priscilla.reload();
+  await priscilla.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  const detail = priscilla.waitForResponse((r) => /\/api\/members\/[A-Za-z0-9_-]+$/.test(new URL(r.url()).pathname));
+  await priscilla.getByRole('button', { name: 'Aquila Pontus started following you.' }).click();
+  expect((await detail).status()).toBe(200);
+  await expect.poll(() => priscilla.getByRole('banner').getByRole('heading', { level: 1 }).textContent()).toBe('Profile');
+
+  await priscilla.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  await priscilla.getByRole('button', { name: 'Visit Aquila Pontus' }).click();
+  await expect.poll(() => priscilla.getByRole('banner').getByRole('heading', { level: 1 }).textContent()).toBe('Profile');
+});
