@@ -436,3 +436,33 @@ test('a new-follower notification opens the follower’s profile; the avatar doe
   await priscilla.getByRole('button', { name: 'Visit Aquila Pontus' }).click();
   await expect.poll(() => priscilla.getByRole('banner').getByRole('heading', { level: 1 }).textContent()).toBe('Profile');
 });
+
+/** Chooses a reaction for a comment from its bar, opened with a right click. */
+async function reactTo(page: Page, text: string, label: string): Promise<void> {
+  const item = comment(page, text);
+  await item.getByRole('button', { name: /^(Like comment|Remove)/ }).click({ button: 'right' });
+  await item.getByRole('menu', { name: 'Choose a comment reaction' }).getByRole('menuitem', { name: label }).click();
+  await item.getByRole('button', { name: `Remove ${label}` }).waitFor();
+}
+
+test('everyone’s reactions on a comment are counted by type, in the reactions’ order', async () => {
+  const chloe = await newMember('Chloe Corinth');
+  await share(chloe, 'House church at our place on Sunday');
+  const stephanas = await newMember('Stephanas Achaia');
+  await feedCard(stephanas, 'House church at our place on Sunday').getByRole('button', { name: '0 comments' }).click();
+  await writeComment(stephanas, 'We will bring bread');
+  await reactTo(stephanas, 'We will bring bread', 'Wow');
+
+  for (const page of [chloe, await newMember('Fortunatus Achaia')]) {
+    await page.reload();
+    await feedCard(page, 'House church at our place on Sunday').getByRole('button', { name: '1 comment' }).click();
+    await reactTo(page, 'We will bring bread', 'Love');
+  }
+
+  await sheet(stephanas, 'comments').getByRole('button', { name: 'Close dialog' }).click();
+  await stephanas.reload();
+  await feedCard(stephanas, 'House church at our place on Sunday').getByRole('button', { name: '1 comment' }).click();
+  const counts = comment(stephanas, 'We will bring bread').locator('.comment-count');
+  await expect.poll(() => counts.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['2 Love', '1 Wow']);
+  expect(await comment(stephanas, 'We will bring bread').getByRole('button', { name: 'Remove Wow' }).count()).toBe(1);
+});
