@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, repoRoot, startServer, type RunningServer } from './harness';
@@ -465,4 +466,66 @@ test('everyone’s reactions on a comment are counted by type, in the reactions�
   const counts = comment(stephanas, 'We will bring bread').locator('.comment-count');
   await expect.poll(() => counts.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['2 Love', '1 Wow']);
   expect(await comment(stephanas, 'We will bring bread').getByRole('button', { name: 'Remove Wow' }).count()).toBe(1);
+});
+
+/** A tiny valid PNG of one green pixel. */
+function greenPixel(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([0, 0x2f, 0x7d, 0x5b]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('a photo opens the gallery sheet, whose thread is the post’s own', async () => {
+  const dorcas = await newMember('Dorcas Joppa');
+  await dorcas.getByRole('button', { name: 'Create a post' }).first().click();
+  const compose = sheet(dorcas, 'compose');
+  await compose.getByRole('textbox', { name: 'Post text' }).click();
+  await dorcas.keyboard.type('Coats for the widows, finished');
+  await compose.getByTestId('composer-files').setInputFiles([{ name: 'coat.png', mimeType: 'image/png', buffer: greenPixel() }]);
+  await compose.getByRole('button', { name: 'Remove attachment' }).waitFor();
+  await compose.getByRole('button', { name: 'Share with the community' }).click();
+  await compose.waitFor({ state: 'detached' });
+
+  const peter = await newMember('Simon Peter');
+  await feedCard(peter, 'Coats for the widows, finished').getByRole('button', { name: 'Open photo and comments' }).click();
+  const gallery = sheet(peter, 'gallery');
+  await gallery.getByRole('heading', { name: 'Photo / video' }).waitFor();
+  await gallery.getByRole('img', { name: 'coat.png' }).waitFor();
+  // The card under the viewer leaves its media out.
+  expect(await gallery.getByRole('article').getByRole('button', { name: 'Open photo and comments' }).count()).toBe(0);
+  await gallery.getByText('Be the first to add a little encouragement.').waitFor();
+  await gallery.getByRole('textbox', { name: 'Write a comment' }).click();
+  await peter.keyboard.type('Beautiful work');
+  await peter.keyboard.press('Enter');
+  await gallery.locator('li.comment', { hasText: 'Beautiful work' }).waitFor();
+  await gallery.getByRole('article').getByRole('button', { name: '1 comment' }).waitFor();
+
+  await gallery.getByRole('button', { name: 'Close dialog' }).click();
+  await feedCard(peter, 'Coats for the widows, finished').getByRole('button', { name: '1 comment' }).click();
+  await comment(peter, 'Beautiful work').waitFor();
 });
