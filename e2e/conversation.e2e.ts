@@ -529,3 +529,29 @@ test('a photo opens the gallery sheet, whose thread is the post’s own', async 
   await feedCard(peter, 'Coats for the widows, finished').getByRole('button', { name: '1 comment' }).click();
   await comment(peter, 'Beautiful work').waitFor();
 });
+
+test('Enter in an empty field sends nothing; closing the sheet drops the unsent text and the reply', async () => {
+  const rhoda = await newMember('Rhoda Jerusalem');
+  await share(rhoda, 'Someone is knocking at the gate');
+  await feedCard(rhoda, 'Someone is knocking at the gate').getByRole('button', { name: '0 comments' }).click();
+  await writeComment(rhoda, 'It is Peter!');
+  const posted: string[] = [];
+  rhoda.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/comments')) posted.push(r.postData() ?? '');
+  });
+  await commentField(rhoda).click();
+  await rhoda.keyboard.press('Enter');
+  await rhoda.keyboard.type('   ');
+  await rhoda.keyboard.press('Enter');
+  expect(await sheet(rhoda, 'comments').getByRole('button', { name: 'Send comment' }).isDisabled()).toBe(true);
+
+  await comment(rhoda, 'It is Peter!').getByRole('button', { name: 'Reply' }).click();
+  await rhoda.keyboard.type('Open the gate');
+  await sheet(rhoda, 'comments').getByText('Replying to Rhoda Jerusalem').waitFor();
+  await sheet(rhoda, 'comments').getByRole('button', { name: 'Close dialog' }).click();
+  await feedCard(rhoda, 'Someone is knocking at the gate').getByRole('button', { name: '1 comment' }).click();
+  await comment(rhoda, 'It is Peter!').waitFor();
+  expect(await commentField(rhoda).textContent()).toBe('');
+  expect(await sheet(rhoda, 'comments').getByText('Replying to').count()).toBe(0);
+  expect(posted).toEqual([]);
+});
