@@ -555,3 +555,33 @@ test('Enter in an empty field sends nothing; closing the sheet drops the unsent 
   expect(await sheet(rhoda, 'comments').getByText('Replying to').count()).toBe(0);
   expect(posted).toEqual([]);
 });
+
+test('deleting a comment that has answers keeps the answers, one level up', async () => {
+  const lois = await newMember('Lois Lystra');
+  await share(lois, 'Teaching the little ones their psalms');
+  await feedCard(lois, 'Teaching the little ones their psalms').getByRole('button', { name: '0 comments' }).click();
+  await writeComment(lois, 'Psalm one first');
+  const eunice = await newMember('Eunice Lystra');
+  await feedCard(eunice, 'Teaching the little ones their psalms').getByRole('button', { name: '1 comment' }).click();
+  await comment(eunice, 'Psalm one first').getByRole('button', { name: 'Reply' }).click();
+  await eunice.keyboard.type('Then twenty-three');
+  await eunice.keyboard.press('Enter');
+  await comment(eunice, 'Then twenty-three').waitFor();
+  await comment(eunice, 'Then twenty-three').getByRole('button', { name: 'Reply' }).click();
+  await eunice.keyboard.type('And one hundred');
+  await eunice.keyboard.press('Enter');
+  await comment(eunice, 'And one hundred').waitFor();
+
+  const middle = comment(eunice, 'Then twenty-three');
+  await middle.getByRole('button', { name: 'Comment options' }).click();
+  await middle.getByRole('menuitem', { name: 'Delete' }).click();
+  await middle.getByRole('button', { name: 'Delete' }).click();
+  await middle.waitFor({ state: 'detached' });
+  const margins = await sheet(eunice, 'comments').locator('li.comment').evaluateAll((items) =>
+    items.map((el) => [el.querySelector('.comment-body')?.textContent, getComputedStyle(el).marginLeft]),
+  );
+  expect(margins).toEqual([
+    ['Psalm one first', '0px'],
+    ['And one hundred', '16px'],
+  ]);
+});
