@@ -585,3 +585,25 @@ test('deleting a comment that has answers keeps the answers, one level up', asyn
     ['And one hundred', '16px'],
   ]);
 });
+
+test('a direct message counts on Messages, never on the notifications bell or screen', async () => {
+  const phoebe = await newMember('Phoebe Cenchreae');
+  const gaius = await newMember('Gaius Corinth');
+  const phoebeId = await phoebe.evaluate(async () => ((await (await fetch('/api/me')).json()) as { id: string }).id);
+  // The chat screen is drawn elsewhere; the request is the one it sends.
+  const sent = await gaius.evaluate(
+    async (id) =>
+      (await fetch(`/api/messages/${id}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ body: 'Welcome her in the Lord' }) })).status,
+    phoebeId,
+  );
+  expect(sent).toBe(200);
+
+  await phoebe.reload();
+  const nav = phoebe.getByRole('navigation', { name: 'Desktop navigation' });
+  await expect.poll(() => nav.getByRole('button', { name: /Messages/ }).textContent()).toContain('1');
+  const bell = phoebe.getByRole('banner').getByRole('button', { name: 'Notifications' });
+  expect(await bell.textContent()).toBe('');
+  await bell.click();
+  await phoebe.getByRole('heading', { name: 'A quiet moment' }).waitFor();
+  expect(await phoebe.getByRole('main').getByRole('listitem').count()).toBe(0);
+});
