@@ -16,7 +16,8 @@ const contexts: BrowserContext[] = [];
 let memberCount = 0;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '0' })]);
+  // Every journey registers its own members, all from one address: more than sign-up's usual allowance.
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '0', AUTH_RATE_PER_ADDRESS: '500' })]);
 });
 
 afterAll(async () => {
@@ -37,7 +38,10 @@ async function newMember(name: string): Promise<Page> {
   await page.getByLabel('Email address').fill(`member${memberCount}@example.org`);
   await page.getByLabel('Password').fill('covenant-7');
   await page.getByRole('button', { name: 'Join the community' }).click();
-  await page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  const signedIn = page.getByRole('button', { name: 'Open Bible' });
+  const refused = page.getByRole('alert');
+  await signedIn.or(refused).first().waitFor();
+  if (!(await signedIn.isVisible())) throw new Error(`Registration was refused: ${await refused.first().textContent()}`);
   return page;
 }
 
