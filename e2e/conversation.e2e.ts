@@ -27,8 +27,8 @@ afterAll(async () => {
 });
 
 /** A new member, signed in on a page of their own, with the home feed shown. */
-async function newMember(name: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+async function newMember(name: string, viewport = { width: 1280, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto('/');
@@ -610,4 +610,35 @@ test('a direct message counts on Messages, never on the notifications bell or sc
   await bell.click();
   await phoebe.getByRole('heading', { name: 'A quiet moment' }).waitFor();
   expect(await phoebe.getByRole('main').getByRole('listitem').count()).toBe(0);
+});
+
+test('on a phone, a reply notification opens the thread in the bottom sheet, where one can answer', async () => {
+  const phone = { width: 390, height: 844 };
+  const apollos = await newMember('Apollos Alexandria', phone);
+  const aquila = await newMember('Aquila Corinth');
+  await share(aquila, 'Reading the scrolls together tonight');
+  await apollos.reload();
+  await feedCard(apollos, 'Reading the scrolls together tonight').getByRole('button', { name: '0 comments' }).click();
+  await writeComment(apollos, 'I will bring the Isaiah scroll');
+  await aquila.reload();
+  await feedCard(aquila, 'Reading the scrolls together tonight').getByRole('button', { name: '1 comment' }).click();
+  await comment(aquila, 'I will bring the Isaiah scroll').getByRole('button', { name: 'Reply' }).click();
+  await aquila.keyboard.type('Perfect, bring the lamp too');
+  await aquila.keyboard.press('Enter');
+  await comment(aquila, 'Perfect, bring the lamp too').waitFor();
+
+  await apollos.reload();
+  await apollos.getByRole('navigation', { name: 'Main navigation' }).waitFor();
+  await apollos.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  await apollos.getByRole('button', { name: 'Aquila Corinth replied to your comment.' }).click();
+  const thread = sheet(apollos, 'comments');
+  await comment(apollos, 'Perfect, bring the lamp too').waitFor();
+  const box = await thread.boundingBox();
+  expect(box && Math.round(box.x + box.width)).toBe(phone.width);
+  await comment(apollos, 'Perfect, bring the lamp too').getByRole('button', { name: 'Reply' }).click();
+  await apollos.keyboard.type('Will do');
+  await apollos.keyboard.press('Enter');
+  await comment(apollos, 'Will do').waitFor();
+  expect(await comment(apollos, 'Will do').evaluate((el) => getComputedStyle(el).marginLeft)).toBe('32px');
+  expect(await commentField(apollos).isVisible()).toBe(true);
 });
