@@ -92,8 +92,11 @@ export function MentionEditor({
     fillEditor(field, value);
     setEmpty(value === '');
     closeSuggestions();
-    if (first && autoFocus) field.focus();
-    else if (document.activeElement === field) caretAtEnd(field);
+    if (first && autoFocus) {
+      // A field opened with text in it (an edit, a prepared passage) is continued, not typed in front of.
+      field.focus();
+      caretAtEnd(field);
+    } else if (document.activeElement === field) caretAtEnd(field);
     // autoFocus applies only when the editor is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [value]);

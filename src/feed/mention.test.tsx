@@ -125,6 +125,19 @@ describe('MentionEditor', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  test('autoFocus puts the caret after the text it was created with', () => {
+    render(<MentionEditor value="Hello @[Ann Lee](user:7f3a) there" onChange={() => undefined} autoFocus multiline />);
+    expect(document.activeElement).toBe(field());
+    const selection = window.getSelection()!;
+    expect(selection.rangeCount).toBe(1);
+    expect(selection.isCollapsed).toBe(true);
+    const rest = document.createRange();
+    rest.setStart(selection.anchorNode!, selection.anchorOffset);
+    rest.setEnd(field(), field().childNodes.length);
+    expect(rest.toString()).toBe('');
+    expect(field().contains(selection.anchorNode)).toBe(true);
+  });
+
   test('an input reports the stored text built from the content', () => {
     const onChange = vi.fn();
     render(<MentionEditor value="@[Ann Lee](user:7f3a) " onChange={onChange} />);
