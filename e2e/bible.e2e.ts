@@ -231,6 +231,10 @@ test('Romans 14:24-26 in the BSB shows three missing-verse notices and cannot be
 
 test('Post offers the selected passage to the composer; the reader comes back at the same passage', async () => {
   const { context, page } = await signedIn();
+  let highlightLoads = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/bible/highlights') && r.method() === 'GET') highlightLoads += 1;
+  });
   await openBible(page);
   await page.getByLabel('Bible translation').selectOption('bsb');
   await find(page, 'John 3:16-17');
@@ -246,6 +250,10 @@ test('Post offers the selected passage to the composer; the reader comes back at
   await composer.waitFor({ state: 'detached' });
   // The selection stays under the composer.
   expect(await verse(page, 17).getAttribute('aria-pressed')).toBe('true');
+  // The sheet coming and going is no reason to load the highlights again.
+  await actions(page).getByRole('button', { name: 'Highlight' }).click();
+  await actions(page).waitFor({ state: 'detached' });
+  expect(highlightLoads).toBe(1);
   await context.close();
 });
 

@@ -451,6 +451,26 @@ describe('BibleScreen highlights', () => {
     expect(h.request.mock.calls.filter((c) => c[1] === 'GET')).toHaveLength(2);
   });
 
+  it('loads the highlights once per member, not again for a new request function', async () => {
+    let gets = 0;
+    const requestFunction = () =>
+      vi.fn(async (path: string, method?: string) => {
+        if (path === '/bible/highlights' && method === 'GET') gets += 1;
+        return {};
+      });
+    const view = await openReader({ request: requestFunction() });
+    expect(gets).toBe(1);
+    view.rerender(<BibleScreen {...h.props({ request: requestFunction() })} />);
+    view.rerender(<BibleScreen {...h.props({ request: requestFunction() })} />);
+    await act(async () => {});
+    expect(gets).toBe(1);
+    // Another member loads again, through the newest function.
+    const latest = requestFunction();
+    view.rerender(<BibleScreen {...h.props({ request: latest, member: { id: 'm3' } })} />);
+    await vi.waitFor(() => expect(latest).toHaveBeenCalledWith('/bible/highlights', 'GET'));
+    expect(gets).toBe(2);
+  });
+
   it('lists highlights as passages that lead back to their verses', async () => {
     h.request.mockResolvedValue({ '43.3.16': 7, '43.3.17': 7, '43.3.18': 8, '1.1.1': 0 });
     await openReader();

@@ -210,12 +210,18 @@ export function BibleScreen({
     };
   }, [store, book, chapter, translation, reloadCount]);
 
-  // Loading the highlights, again whenever the signed-in member changes.
+  // Loading the highlights, again whenever the signed-in member changes, and only then: the root hands
+  // over a new request function on every render, and a reload started just before a change is saved
+  // could land after it and put back the old map.
   const memberId = member?.id ?? null;
+  const latestRequest = useRef(request);
+  useEffect(() => {
+    latestRequest.current = request;
+  });
   useEffect(() => {
     if (memberId === null) return;
     let current = true;
-    fetchHighlights(request).then(
+    fetchHighlights(latestRequest.current).then(
       (map) => {
         if (current) setHighlights(map);
       },
@@ -226,7 +232,7 @@ export function BibleScreen({
     return () => {
       current = false;
     };
-  }, [request, memberId]);
+  }, [memberId]);
 
   // Running a word search; an overtaken search is dropped when its file arrives.
   useEffect(() => {
