@@ -484,8 +484,18 @@ test('leaving the chapter view or the screen stops the reading', async () => {
   await expect.poll(() => speech(page, 'queued')).toBe(0);
   await expect.poll(reading).toBe(0);
 
+  // So does another chapter.
   await page.getByRole('button', { name: 'Read chapter' }).click();
   await expect.poll(() => speech(page, 'spoken.length')).toBe(3);
+  await speech(page, 'start()');
+  await expect.poll(reading).toBe(1);
+  await page.getByRole('button', { name: 'Next chapter' }).click();
+  await page.getByRole('main').getByRole('heading', { name: 'John 2' }).waitFor();
+  await expect.poll(() => speech(page, 'queued')).toBe(0);
+  expect(await page.getByRole('button', { name: 'Listen' }).textContent()).toBe('Listen');
+
+  await page.getByRole('button', { name: 'Read chapter' }).click();
+  await expect.poll(() => speech(page, 'spoken.length')).toBe(4);
   await page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: 'Home' }).click();
   await page.getByRole('heading', { name: 'Holy Bible' }).waitFor({ state: 'detached' });
   await expect.poll(() => speech(page, 'queued')).toBe(0);
