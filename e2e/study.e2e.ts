@@ -556,6 +556,14 @@ test('on a wide window the word study stands centred, at most 680 px wide; a ver
   expect(box.y + box.height).toBeLessThanOrEqual(800 - 16 + 0.5);
   await panel.getByRole('heading', { name: 'Greek · original order' }).waitFor();
 
+  // A smaller window (a phone turned, a browser bar shown) gives the panel less room at once.
+  await page.setViewportSize({ width: 1280, height: 400 });
+  await expect.poll(async () => {
+    const smaller = (await panel.boundingBox())!;
+    return smaller.y >= 16 - 0.5 && smaller.y + smaller.height <= 400 - 16 + 0.5;
+  }).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
+
   // The BSB has no text at Romans 14:24, so the table has no words for it.
   await panel.getByRole('button', { name: 'Next verse' }).click();
   await panel.getByRole('heading', { name: 'Romans 14:24' }).waitFor();
