@@ -16,9 +16,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function explore() {
+async function explore(beforeLoad?: (page: Page) => Promise<void>) {
   const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  // A step that cannot happen fails with its locator well inside the test's own time limit.
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
+  await beforeLoad?.(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Explore the preview' }).click();
   await page.getByRole('button', { name: 'Open Bible' }).waitFor();
@@ -84,5 +87,77 @@ test('a hashtag sets the search chip on the home screen and the chip clears it',
   await page.getByText('Results for “#ReadingPlan”').waitFor({ state: 'detached' });
   await postWith(page, 'For God so loved the world').waitFor();
   expect(await page.getByRole('article').count()).toBeGreaterThan(1);
+  await context.close();
+});
+
+// 2025-12-09 is day 20,431, the third verse of the list: Psalm 119:105.
+const PSALM_DAY = new Date(Date.UTC(2025, 11, 9, 12));
+
+test('the verse of the day’s “· KJV” is no hint: its card opens in the stored translation, which a change there keeps', async () => {
+  const { context, page } = await explore((p) => p.clock.install({ time: PSALM_DAY }));
+  const verse = page.getByRole('region', { name: 'Verse of the day' });
+  await verse.getByText('“Thy word is a lamp unto my feet, and a light unto my path.”').waitFor();
+  await verse.getByText('· KJV').waitFor();
+  await verse.getByRole('button', { name: 'PSALM 119:105', exact: true }).click();
+  const card = page.getByRole('dialog', { name: 'Psalms 119:105' });
+  await card.waitFor();
+  expect(await card.getByLabel('Passage translation').inputValue()).toBe('bsb');
+  await card.getByText('Your word is a lamp to my feet').waitFor();
+  await card.getByLabel('Passage translation').selectOption('web');
+  await card.getByText('Your word is a lamp to my feet, and a light for my path.').waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('bible-translation'))).not.toBe('web');
+  await card.getByRole('button', { name: 'Close passage' }).click();
+  await card.waitFor({ state: 'detached' });
+
+  // Share a reflection starts the composer with the reference as the list writes it.
+  await verse.getByRole('button', { name: 'Share a reflection' }).click();
+  const editor = page.getByRole('dialog', { name: 'compose' }).getByRole('textbox', { name: 'Post text' });
+  await expect.poll(() => editor.textContent()).toBe('Reflecting on Psalm 119:105: ');
+  await context.close();
+});
+
+test('a pointer moving from the link onto its card keeps it open; leaving both closes it 250 ms later', async () => {
+  const { context, page } = await explore((p) => p.clock.install());
+  const link = postWith(page, 'For God so loved the world').getByRole('button', { name: 'John 3:16', exact: true });
+  await link.hover();
+  const card = page.getByRole('dialog', { name: 'John 3:16' });
+  await card.getByText('his only born Son').waitFor();
+  const box = (await card.boundingBox())!;
+  const linkBox = (await link.boundingBox())!;
+  // The card opens 8 px under the link, at its left edge.
+  expect(Math.round(box.y - (linkBox.y + linkBox.height))).toBe(8);
+  expect(Math.round(box.x)).toBe(Math.round(linkBox.x));
+
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+  await page.clock.runFor(1_000);
+  expect(await card.isVisible()).toBe(true);
+
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200, { steps: 4 });
+  await page.clock.runFor(200);
+  expect(await card.isVisible()).toBe(true);
+  await page.clock.runFor(60);
+  await card.waitFor({ state: 'detached' });
+  expect(await link.getAttribute('aria-expanded')).toBe('false');
+  await context.close();
+});
+
+test('a reference in a comment opens its card over the comments sheet, and “Read chapter” leaves the sheet for the reader', async () => {
+  const { context, page } = await explore();
+  await postWith(page, 'What hymn has carried you through').getByRole('button', { name: '1 comment' }).click();
+  const sheet = page.getByRole('dialog', { name: 'comments' });
+  const link = sheet.getByRole('button', { name: 'Lamentations 3:22-23', exact: true });
+  await link.click();
+  const card = page.getByRole('dialog', { name: 'Lamentations 3:22-23' });
+  await card.getByText('It is because of Yahweh’s loving kindnesses that we are not consumed', { exact: false }).waitFor();
+  expect(await card.getByLabel('Passage translation').inputValue()).toBe('web');
+  // The card is above the sheet and takes presses: its translation choice works.
+  await card.getByLabel('Passage translation').selectOption('bsb');
+  await card.getByText('Because of the loving devotion of the LORD we are not consumed', { exact: false }).waitFor();
+  await card.getByRole('button', { name: 'Read chapter' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { level: 2, name: 'Lamentations 3' }).waitFor();
+  expect(await page.getByLabel('Bible translation').inputValue()).toBe('bsb');
+  const selected = page.getByRole('button', { pressed: true }).filter({ has: page.locator('sup') });
+  expect(await selected.locator('sup').allTextContents()).toEqual(['22', '23']);
   await context.close();
 });

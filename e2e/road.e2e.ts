@@ -1,0 +1,242 @@
+// The road of one post, with two members in two browser windows against the real server: a reflection on
+// the verse of the day with a mention and two photos, a reaction from the other member, and the author's
+// notification badge after the next light refresh. Then the other things a member does with a post.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '1' })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+/** A small one-colour PNG, so the browser really decodes what the server stored. */
+function png(rgb: [number, number, number], size = 8): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+interface Member {
+  context: BrowserContext;
+  page: Page;
+  id: string;
+}
+
+let registered = 0;
+/** Registers a new member in a window of its own; `beforeLoad` runs before the app's first load. */
+async function join(name: string, beforeLoad?: (page: Page) => Promise<void>): Promise<Member> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  // A step that cannot happen fails with its locator well inside the test's own time limit.
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await beforeLoad?.(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Your name').fill(name);
+  await page.getByLabel('Email address').fill(`road${++registered}-${Date.now()}@example.org`);
+  await page.getByLabel('Password').fill('walk-the-road-1');
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/register'));
+  await page.getByRole('button', { name: 'Join the community' }).click();
+  const { user } = (await (await reply).json()) as { user: { id: string } };
+  await page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  return { context, page, id: user.id };
+}
+
+/** Runs a request inside the member's page, so it carries the member's cookie and the page's origin. */
+async function api(page: Page, path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ({ path, method, body }) => {
+      const reply = await fetch(`/api${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
+      return reply.json();
+    },
+    { path, method, body },
+  );
+}
+
+const postWith = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
+const badge = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Notifications' }).locator('.badge');
+
+test('a reflection on the verse of the day with a mention and two photos; a reaction reaches the author', async () => {
+  // The author's window runs on a fake clock, so the light refresh comes when the journey says.
+  const ruth = await join('Ruth Moabite', (page) => page.clock.install());
+  const boaz = await join('Boaz Ephrathah');
+
+  const { page } = ruth;
+  // The member list was loaded before Boaz joined; a reload brings him in for mentions.
+  await page.reload();
+  const verse = page.getByRole('region', { name: 'Verse of the day' });
+  await verse.waitFor();
+  await verse.getByRole('button', { name: 'Share a reflection' }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  const editor = sheet.getByRole('textbox', { name: 'Post text' });
+  await expect.poll(() => editor.textContent()).toMatch(/^Reflecting on .+: $/);
+  const reference = /^Reflecting on (.+): $/.exec((await editor.textContent())!)![1]!;
+
+  await editor.press('End');
+  await page.keyboard.type('walking it out with @Bo');
+  await sheet.getByRole('list', { name: 'Mention a member' }).getByRole('button', { name: '@Boaz Ephrathah' }).click();
+  await page.keyboard.type('this week.');
+  const body = `Reflecting on ${reference}: walking it out with @[Boaz Ephrathah](user:${boaz.id}) this week.`;
+  await expect.poll(() => sheet.getByText(/\/5,000$/).textContent()).toBe(`${body.length}/5,000`);
+
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Photo / media' }).click();
+  await (await chooser).setFiles([
+    { name: 'field.png', mimeType: 'image/png', buffer: png([120, 170, 90]) },
+    { name: 'threshing-floor.png', mimeType: 'image/png', buffer: png([200, 160, 80]) },
+  ]);
+  await expect.poll(() => sheet.getByRole('button', { name: 'Remove attachment' }).count()).toBe(2);
+  await sheet.getByText('field.png').waitFor();
+  await sheet.getByText('threshing-floor.png').waitFor();
+
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/posts') && r.request().method() === 'POST');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  const sent = (await created).request().postDataJSON() as { body: string; media: unknown[]; group_id: unknown; profile_only: unknown };
+  expect(sent).toMatchObject({ body, group_id: null, profile_only: false });
+  expect(sent.media).toHaveLength(2);
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('status').filter({ hasText: 'Your reflection has been shared' }).waitFor();
+
+  const mine = postWith(page, 'walking it out with');
+  await mine.getByRole('button', { name: '@Boaz Ephrathah' }).waitFor();
+  await mine.getByRole('button', { name: reference, exact: true }).waitFor();
+  const photos = mine.getByRole('img', { name: 'Community post attachment' });
+  await expect.poll(() => photos.count()).toBe(2);
+  // Both photos were downloaded with the member's credentials and decoded.
+  await expect.poll(() => photos.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth))).toEqual([8, 8]);
+  expect(await badge(page).count()).toBe(0);
+
+  // Boaz sees the post after his own reload and holds the reaction button to choose one.
+  await boaz.page.reload();
+  const theirs = postWith(boaz.page, 'walking it out with');
+  const like = theirs.getByRole('button', { name: 'Like post. Hold for more reactions' });
+  await like.hover();
+  await boaz.page.mouse.down();
+  const bar = theirs.getByRole('menu', { name: 'Choose a reaction' });
+  await bar.waitFor();
+  await boaz.page.mouse.up();
+  const reacted = boaz.page.waitForResponse((r) => r.url().includes('/like') && r.request().method() === 'POST');
+  await bar.getByRole('menuitem', { name: 'Love' }).click();
+  expect((await reacted).request().postDataJSON()).toEqual({ reaction: 'love' });
+  await theirs.getByRole('button', { name: 'Remove Love' }).waitFor();
+  await theirs.getByText('1 person encouraged').waitFor();
+
+  // The author's next light refresh picks the notification up.
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/notifications'));
+  await page.clock.runFor(30_000);
+  await refreshed;
+  await expect.poll(() => badge(page).textContent()).toBe('1');
+
+  await ruth.context.close();
+  await boaz.context.close();
+});
+
+test('vote in a poll, repost for a follower, save and find it, edit the text', async () => {
+  const naomi = await join('Naomi Bethlehem');
+  const orpah = await join('Orpah Moab');
+  // The follower follows the author before her window loads the lists.
+  await api(orpah.page, `/members/${naomi.id}/follow`, 'POST');
+
+  const { page } = naomi;
+  await page.reload();
+
+  // A poll shows no numbers until the member votes.
+  const poll = postWith(page, 'Which evening suits the midweek study best?');
+  await poll.getByText('3 votes · Choose one answer').waitFor();
+  expect(await poll.getByText('%').count()).toBe(0);
+  await poll.getByRole('button', { name: /Tuesday 7pm/ }).click();
+  await poll.getByText('4 votes · Tap to change your vote').waitFor();
+  expect(await poll.getByRole('button', { name: /Tuesday 7pm/ }).textContent()).toContain('50%');
+  expect(await poll.getByRole('button', { name: /Wednesday 7pm/ }).textContent()).toContain('50%');
+  expect(await poll.getByRole('button', { name: /Thursday 6pm/ }).textContent()).toContain('0%');
+
+  // A repost by the member she follows shows under Orpah's "Following".
+  const hymn = postWith(page, 'What hymn has carried you through a hard season?');
+  await hymn.getByRole('button', { name: 'Repost' }).click();
+  await hymn.first().getByRole('button', { name: 'Undo repost', pressed: true }).waitFor();
+
+  await orpah.page.reload();
+  await orpah.page.getByRole('tab', { name: 'Following' }).click();
+  const entry = postWith(orpah.page, 'What hymn has carried you through a hard season?');
+  await entry.getByRole('button', { name: 'Reposted by Naomi Bethlehem' }).waitFor();
+  expect(await orpah.page.getByRole('article').count()).toBe(1);
+
+  // Saving a post puts it under "Saved".
+  const request = postWith(page, 'Prayer request: my mother has surgery');
+  await request.getByRole('button', { name: 'Save post' }).click();
+  await request.getByRole('button', { name: 'Unsave post' }).waitFor();
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  await postWith(page, 'Prayer request: my mother has surgery').waitFor();
+  expect(await page.getByRole('article').count()).toBe(1);
+  await page.getByRole('tab', { name: 'Community' }).click();
+
+  // Her own post, edited from its options menu.
+  await page.getByRole('button', { name: /What’s on your heart, Naomi\?/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.type('Where you go I will go.');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const own = postWith(page, 'Where you go I will go.');
+  await own.getByRole('button', { name: 'Post options' }).click();
+  await own.getByRole('menuitem', { name: 'Edit post' }).click();
+  const edit = page.getByRole('dialog', { name: 'edit post' });
+  const field = edit.getByRole('textbox', { name: 'Edit post text' });
+  await expect.poll(() => field.textContent()).toBe('Where you go I will go.');
+  await field.press('End');
+  await page.keyboard.type(' Your people shall be my people.');
+  const patched = page.waitForResponse((r) => r.request().method() === 'PATCH');
+  await edit.getByRole('button', { name: 'Save changes' }).click();
+  expect((await patched).request().postDataJSON()).toEqual({ body: 'Where you go I will go. Your people shall be my people.' });
+  await page.getByRole('status').filter({ hasText: 'Post updated' }).waitFor();
+  const comments = page.getByRole('dialog', { name: 'comments' });
+  await comments.getByText('Where you go I will go. Your people shall be my people.').waitFor();
+  await comments.getByRole('button', { name: 'Close dialog' }).click();
+  await comments.waitFor({ state: 'detached' });
+  await postWith(page, 'Your people shall be my people.').waitFor();
+
+  await naomi.context.close();
+  await orpah.context.close();
+});
