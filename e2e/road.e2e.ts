@@ -195,13 +195,26 @@ test('vote in a poll, repost for a follower, save and find it, edit the text', a
   // A repost by the member she follows shows under Orpah's "Following".
   const hymn = postWith(page, 'What hymn has carried you through a hard season?');
   await hymn.getByRole('button', { name: 'Repost' }).click();
-  await hymn.first().getByRole('button', { name: 'Undo repost', pressed: true }).waitFor();
+  // After the reload the post shows twice, as her repost and as the original; a reaction updates both.
+  await expect.poll(() => hymn.count()).toBe(2);
+  await hymn.first().getByRole('button', { name: 'Reposted by Naomi Bethlehem' }).waitFor();
+  expect(await hymn.getByRole('button', { name: 'Undo repost', pressed: true }).count()).toBe(2);
+  await hymn.nth(1).getByRole('button', { name: 'Like post. Hold for more reactions' }).click();
+  await expect.poll(() => hymn.getByText('2 people encouraged').count()).toBe(2);
+  expect(await hymn.getByRole('button', { name: 'Remove Like' }).count()).toBe(2);
 
   await orpah.page.reload();
   await orpah.page.getByRole('tab', { name: 'Following' }).click();
   const entry = postWith(orpah.page, 'What hymn has carried you through a hard season?');
   await entry.getByRole('button', { name: 'Reposted by Naomi Bethlehem' }).waitFor();
   expect(await orpah.page.getByRole('article').count()).toBe(1);
+  // Undone, the entry leaves her list at her next load.
+  await hymn.first().getByRole('button', { name: 'Undo repost' }).click();
+  await expect.poll(() => hymn.count()).toBe(1);
+  await orpah.page.reload();
+  await orpah.page.getByRole('tab', { name: 'Following' }).click();
+  await orpah.page.getByText('Your next conversation starts here').waitFor();
+  await orpah.page.getByText('Follow members to see their posts here.').waitFor();
 
   // Saving a post puts it under "Saved".
   const request = postWith(page, 'Prayer request: my mother has surgery');
@@ -210,6 +223,9 @@ test('vote in a poll, repost for a follower, save and find it, edit the text', a
   await page.getByRole('tab', { name: 'Saved' }).click();
   await postWith(page, 'Prayer request: my mother has surgery').waitFor();
   expect(await page.getByRole('article').count()).toBe(1);
+  await postWith(page, 'Prayer request: my mother has surgery').getByRole('button', { name: 'Unsave post' }).click();
+  await page.getByText('Keep a little encouragement').waitFor();
+  await page.getByText('You’re all caught up. Go in peace.').waitFor();
   await page.getByRole('tab', { name: 'Community' }).click();
 
   // Her own post, edited from its options menu.
