@@ -161,3 +161,59 @@ test('a reference in a comment opens its card over the comments sheet, and “Re
   expect(await selected.locator('sup').allTextContents()).toEqual(['22', '23']);
   await context.close();
 });
+
+test('on a 320 px phone a link at the foot of the screen opens a full-width card that moves up to show itself', async () => {
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    viewport: { width: 320, height: 640 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explore the preview' }).click();
+  const link = postWith(page, 'Prayer request: my mother has surgery').getByRole('button', { name: 'Psalm 46:1', exact: true });
+  await link.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  const linkBox = (await link.boundingBox())!;
+  expect(linkBox.y + linkBox.height).toBeGreaterThan(640 - 160);
+  await link.tap();
+  const card = page.getByRole('dialog', { name: 'Psalms 46:1' });
+  await card.getByText('God is our refuge and strength', { exact: false }).waitFor();
+  await expect.poll(async () => {
+    const box = (await card.boundingBox())!;
+    return { left: box.x, width: box.width, inside: box.y >= 0 && box.y + box.height <= 640 };
+  }).toEqual({ left: 0, width: 320, inside: true });
+  // A tap elsewhere closes it.
+  await page.getByRole('heading', { name: /A place to belong/ }).evaluate((el) => el.scrollIntoView());
+  await page.getByText('GROW IN FAITH. TOGETHER.').tap();
+  await card.waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('“Post” on a card in the comments sheet replaces the sheet with the composer holding the passage', async () => {
+  const { context, page } = await explore();
+  await postWith(page, 'What hymn has carried you through').getByRole('button', { name: '1 comment' }).click();
+  const sheet = page.getByRole('dialog', { name: 'comments' });
+  await sheet.getByRole('button', { name: 'Lamentations 3:22-23', exact: true }).click();
+  const card = page.getByRole('dialog', { name: 'Lamentations 3:22-23' });
+  await card.getByText('Great is your faithfulness.', { exact: false }).waitFor();
+  await card.getByRole('button', { name: 'Post' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const editor = page.getByRole('dialog', { name: 'compose' }).getByRole('textbox', { name: 'Post text' });
+  await expect.poll(() => editor.textContent()).toContain('They are new every morning. Great is your faithfulness.');
+  expect(await editor.textContent()).toMatch(/Lamentations 3:22-23 · WEB\s*$/);
+  await context.close();
+});
+
+test('a hashtag in a comment sets the feed’s search, shown once the sheet is closed', async () => {
+  const { context, page } = await explore();
+  await postWith(page, 'What hymn has carried you through').getByRole('button', { name: '1 comment' }).click();
+  const sheet = page.getByRole('dialog', { name: 'comments' });
+  await sheet.getByRole('button', { name: '#Hymns' }).click();
+  await sheet.getByRole('button', { name: 'Close dialog' }).click();
+  await page.getByText('Results for “#Hymns”').waitFor();
+  // Only the comment carries the tag, so no post matches.
+  await page.getByText('Your next conversation starts here').waitFor();
+  await context.close();
+});

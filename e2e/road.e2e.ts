@@ -256,3 +256,39 @@ test('vote in a poll, repost for a follower, save and find it, edit the text', a
   await naomi.context.close();
   await orpah.context.close();
 });
+
+test('share copies the stored text where there is no share sheet; a right click opens the reactions; a mention opens the profile', async () => {
+  const jesse = await join('Jesse Obed');
+  const { context, page } = jesse;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+  // Headless Chromium on this platform may offer a share sheet; the journey takes the clipboard road.
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+
+  const thanks = postWith(page, 'for leading worship on Sunday');
+  await thanks.getByRole('button', { name: 'Share post' }).click();
+  await page.getByRole('status').filter({ hasText: 'Post text copied' }).waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Thank you @[Grace Okafor](user:m-grace) for leading worship on Sunday. It lifted my heart.',
+  );
+
+  // A right click opens the bar and sends nothing; Escape closes it.
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') sent.push(new URL(r.url()).pathname);
+  });
+  await thanks.getByRole('button', { name: 'Like post. Hold for more reactions' }).click({ button: 'right' });
+  const bar = thanks.getByRole('menu', { name: 'Choose a reaction' });
+  await bar.waitFor();
+  expect(await bar.getByRole('menuitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')))).toEqual([
+    'Like', 'Love', 'Haha', 'Wow', 'Sad', 'Angry',
+  ]);
+  await page.keyboard.press('Escape');
+  await bar.waitFor({ state: 'detached' });
+  expect(sent).toEqual([]);
+
+  const profile = page.waitForResponse((r) => r.url().endsWith('/api/members/m-grace'));
+  await thanks.getByRole('button', { name: '@Grace Okafor' }).click();
+  await profile;
+  await page.getByRole('banner').getByRole('heading', { level: 1, name: 'Profile' }).waitFor();
+  await context.close();
+});
