@@ -292,3 +292,85 @@ test('share copies the stored text where there is no share sheet; a right click 
   await page.getByRole('banner').getByRole('heading', { level: 1, name: 'Profile' }).waitFor();
   await context.close();
 });
+
+test('a poll written in the composer is answered by another member; group and profile-only audiences; an edit keeps a mention', async () => {
+  const ruth = await join('Ruth Gleaner');
+  const mara = await join('Mara Returning');
+  // The groups screen lives elsewhere; the member joins the public group through the server.
+  await api(ruth.page, '/groups/g-gospel/join', 'POST', {});
+  const { page } = ruth;
+  await page.reload();
+
+  await page.getByRole('button', { name: /What’s on your heart, Ruth\?/ }).click();
+  let sheet = page.getByRole('dialog', { name: 'compose' });
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.type('Barley or wheat harvest first?');
+  await sheet.getByRole('button', { name: 'Poll' }).click();
+  await sheet.getByRole('group', { name: 'Ask your community' }).waitFor();
+  await sheet.getByLabel('Poll option 1').fill('Barley');
+  await sheet.getByLabel('Poll option 2').fill('Wheat');
+  await sheet.getByRole('button', { name: 'Add option' }).click();
+  await sheet.getByLabel('Poll option 3').fill('Both at once');
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/posts') && r.request().method() === 'POST');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  expect((await created).request().postDataJSON()).toMatchObject({ poll: ['Barley', 'Wheat', 'Both at once'] });
+  await sheet.waitFor({ state: 'detached' });
+  await postWith(page, 'Barley or wheat harvest first?').getByText('0 votes · Choose one answer').waitFor();
+
+  await mara.page.reload();
+  const poll = postWith(mara.page, 'Barley or wheat harvest first?');
+  await poll.getByRole('button', { name: /Wheat/ }).click();
+  await poll.getByText('1 votes · Tap to change your vote').waitFor();
+  expect(await poll.getByRole('button', { name: /Wheat/ }).textContent()).toContain('100%');
+  await poll.getByRole('button', { name: /Barley/ }).click();
+  await expect.poll(() => poll.getByRole('button', { name: /Barley/ }).textContent()).toContain('100%');
+  await poll.getByText('1 votes · Tap to change your vote').waitFor();
+  expect(await poll.getByRole('button', { name: /Wheat/ }).textContent()).toContain('0%');
+
+  // A group post carries the group's name; a profile-only post stays off the community feed.
+  await page.getByRole('button', { name: /What’s on your heart, Ruth\?/ }).click();
+  sheet = page.getByRole('dialog', { name: 'compose' });
+  await sheet.getByLabel('Post audience').selectOption({ label: 'Gospel Readers' });
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.type('Reading Ruth 1 together, thanks @Ma');
+  await sheet.getByRole('list', { name: 'Mention a member' }).getByRole('button', { name: '@Mara Returning' }).click();
+  const groupPost = page.waitForResponse((r) => r.url().endsWith('/api/posts') && r.request().method() === 'POST');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  expect((await groupPost).request().postDataJSON()).toMatchObject({ group_id: 'g-gospel', profile_only: false });
+  await sheet.waitFor({ state: 'detached' });
+  const inGroup = postWith(page, 'Reading Ruth 1 together');
+  await inGroup.getByText(/Gospel Readers ·/).waitFor();
+
+  await page.getByRole('button', { name: /What’s on your heart, Ruth\?/ }).click();
+  sheet = page.getByRole('dialog', { name: 'compose' });
+  await sheet.getByLabel('Post audience').selectOption({ label: 'Profile only' });
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.type('A note for my own page.');
+  const ownPost = page.waitForResponse((r) => r.url().endsWith('/api/posts') && r.request().method() === 'POST');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  expect((await ownPost).request().postDataJSON()).toMatchObject({ group_id: null, profile_only: true });
+  await page.getByRole('status').filter({ hasText: 'Your reflection has been shared' }).waitFor();
+  expect(await postWith(page, 'A note for my own page.').count()).toBe(0);
+
+  // Editing the group post keeps the mention as its token.
+  await inGroup.getByRole('button', { name: 'Post options' }).click();
+  await inGroup.getByRole('menuitem', { name: 'Edit post' }).click();
+  const edit = page.getByRole('dialog', { name: 'edit post' });
+  const field = edit.getByRole('textbox', { name: 'Edit post text' });
+  await expect.poll(() => field.textContent()).toContain('Reading Ruth 1 together, thanks');
+  await field.press('ControlOrMeta+End');
+  // The chosen mention was followed by a space.
+  await page.keyboard.type('and Naomi');
+  const patched = page.waitForResponse((r) => r.request().method() === 'PATCH');
+  await edit.getByRole('button', { name: 'Save changes' }).click();
+  expect((await patched).request().postDataJSON()).toEqual({
+    body: `Reading Ruth 1 together, thanks @[Mara Returning](user:${mara.id}) and Naomi`,
+  });
+  await page.getByRole('status').filter({ hasText: 'Post updated' }).waitFor();
+  await page.getByRole('dialog', { name: 'comments' }).getByRole('button', { name: 'Close dialog' }).click();
+  await inGroup.getByRole('button', { name: '@Mara Returning' }).waitFor();
+  await inGroup.getByText('and Naomi').waitFor();
+
+  await ruth.context.close();
+  await mara.context.close();
+});

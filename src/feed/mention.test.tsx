@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Member } from '../core/records';
 import { EmojiList } from './emoji';
 import { EmojiPicker } from './EmojiPicker';
-import { MentionEditor } from './MentionEditor';
+import { floatingPlace, MentionEditor } from './MentionEditor';
 import { fillEditor, storedTextOf } from './mentionDom';
 import {
   choiceFits,
@@ -243,5 +243,19 @@ describe('EmojiPicker', () => {
   test('compact shows the symbol only', () => {
     render(<EmojiPicker onPick={() => {}} compact />);
     expect(screen.getByRole('button', { name: 'Add emoji' })).not.toHaveTextContent('Emoji');
+  });
+});
+
+describe('floatingPlace', () => {
+  const field = (top: number, left = 20) => ({ getBoundingClientRect: () => ({ top, left }) as DOMRect });
+  test.each([
+    // Room for the whole list above the field.
+    [400, { left: 20, bottom: 900 - 400 + 4, maxHeight: 230 }],
+    // A field near the top of the window: the list shrinks (and scrolls) rather than leave the screen.
+    [120, { left: 20, bottom: 900 - 120 + 4, maxHeight: 116 }],
+    // A field scrolled above the window leaves no room at all.
+    [-30, { left: 20, bottom: 900 + 30 + 4, maxHeight: 0 }],
+  ])('a field whose top is at %i px', (top, place) => {
+    expect(floatingPlace(field(top), 900)).toEqual(place);
   });
 });
