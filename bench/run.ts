@@ -2,14 +2,20 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleReport } from './bundle';
+import { feedReport } from './feed';
+import { wordSearchReport } from './wordsearch';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 
-if (wanted('bundle')) {
+// The bundle is measured on a fresh build; the word search's browser part is served from one.
+if (wanted('bundle') || wanted('wordsearch')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+if (wanted('bundle')) {
   const report = bundleReport(resolve(root, 'dist'));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log('\nbundle: first page load (landing + home), gzip level 9');
@@ -17,3 +23,6 @@ if (wanted('bundle')) {
   console.log(`  CSS        ${kb(report.initialCssGzip)}`);
   for (const chunk of report.lazy) console.log(`  lazy ${chunk.name}: ${kb(chunk.gzipBytes)}`);
 }
+
+if (wanted('feed')) await feedReport();
+if (wanted('wordsearch')) await wordSearchReport();

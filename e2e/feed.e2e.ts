@@ -1,45 +1,24 @@
 // Journeys through the home feed and the composer on their development page, in real Chromium: the
 // mention editor, the file chooser and the platform's required-field check behave there as members see them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, repoRoot } from './harness';
+import { launchBrowser, startDevPages, type DevPages } from './harness';
 
-let vite: ViteDevServer;
+let pages: DevPages;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let cacheDir: string;
 
 beforeAll(async () => {
-  cacheDir = mkdtempSync(join(tmpdir(), 'hestrel-feed-vite-'));
-  vite = await createServer({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    cacheDir,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    // Optimised up front, so the page is not reloaded by a late dependency discovery.
-    optimizeDeps: {
-      entries: ['dev/feed.html'],
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', 'lucide-react'],
-    },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address() as AddressInfo;
+  pages = await startDevPages('dev/feed.html');
   browser = await launchBrowser();
-  context = await browser.newContext({ baseURL: `http://127.0.0.1:${address.port}` });
+  context = await browser.newContext({ baseURL: pages.origin });
 });
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await vite?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  await pages?.stop();
 });
 
 beforeEach(async () => {

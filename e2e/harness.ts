@@ -122,3 +122,38 @@ export async function openApp(browser: Browser, server: RunningServer, path = '/
   await page.goto(path);
   return { context, page };
 }
+
+export interface DevPages {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Vite's dev server for a development-only page (under dev/), on a free port with its own dependency
+ * cache. The page's dependencies are optimised up front, so a late discovery never reloads it mid-journey.
+ */
+export async function startDevPages(entry: string): Promise<DevPages> {
+  const { createServer } = await import('vite');
+  const cacheDir = mkdtempSync(join(tmpdir(), 'hestrel-dev-vite-'));
+  const vite = await createServer({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    cacheDir,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: {
+      entries: [entry],
+      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', 'lucide-react'],
+    },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async stop() {
+      await vite.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
