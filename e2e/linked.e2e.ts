@@ -217,3 +217,72 @@ test('a hashtag in a comment sets the feed’s search, shown once the sheet is c
   await page.getByText('Your next conversation starts here').waitFor();
   await context.close();
 });
+
+test('the verse of the day turns at midnight UTC while the page is open', async () => {
+  const { context, page } = await explore((p) => p.clock.install({ time: new Date(Date.UTC(2025, 11, 9, 23, 59, 59)) }));
+  const verse = page.getByRole('region', { name: 'Verse of the day' });
+  await verse.getByRole('button', { name: 'PSALM 119:105', exact: true }).waitFor();
+  await page.clock.runFor(1_100);
+  await verse.getByRole('button', { name: '1 THESSALONIANS 5:16', exact: true }).waitFor();
+  await verse.getByText('“Rejoice evermore.”').waitFor();
+  await context.close();
+});
+
+test('cards for passages the WEB leaves out or too long to post: notices, a disabled Post and its reason', async () => {
+  const { context, page } = await explore();
+  await page.getByRole('button', { name: /What’s on your heart, Guest\?/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.type('Tonight: Romans 16:25-27 (WEB), then all of Psalm 119:1-176.');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const post = postWith(page, 'Tonight: Romans');
+
+  await post.getByRole('button', { name: 'Romans 16:25-27', exact: true }).click();
+  const romans = page.getByRole('dialog', { name: 'Romans 16:25-27' });
+  await expect.poll(() => romans.getByText('In WEB, this passage appears at Romans 14:24–26.').count()).toBe(3);
+  expect(await romans.getByRole('button', { name: 'Post' }).isDisabled()).toBe(true);
+  await romans.getByLabel('Passage translation').selectOption('bsb');
+  await romans.getByText('to the only wise God be glory forever through Jesus Christ! Amen.').waitFor();
+  expect(await romans.getByRole('button', { name: 'Post' }).isEnabled()).toBe(true);
+  // The taller BSB card has moved up over its link, under the mouse; Escape closes it for good all the same.
+  const romansLink = (await post.getByRole('button', { name: 'Romans 16:25-27', exact: true }).boundingBox())!;
+  const romansBox = (await romans.boundingBox())!;
+  expect(romansBox.y).toBeLessThan(romansLink.y);
+  expect(romansBox.y + romansBox.height).toBeGreaterThan(romansLink.y + romansLink.height);
+  await page.keyboard.press('Escape');
+  await romans.waitFor({ state: 'detached' });
+
+  await post.getByRole('button', { name: 'Psalm 119:1-176', exact: true }).click();
+  const psalm = page.getByRole('dialog', { name: 'Psalms 119:1-176' });
+  await psalm.getByText('Your word is a lamp to my feet', { exact: false }).waitFor();
+  const postButton = psalm.getByRole('button', { name: 'Post' });
+  expect(await postButton.isDisabled()).toBe(true);
+  expect(await postButton.getAttribute('title')).toBe('Select a shorter passage to post');
+  // The long card fits the visible height and scrolls inside.
+  const box = (await psalm.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(900);
+  await psalm.getByRole('button', { name: 'Read chapter' }).waitFor();
+  expect(await psalm.getByRole('button', { name: 'Read chapter' }).isVisible()).toBe(true);
+  // A resize of the window closes it.
+  const resized = page.evaluate(() => new Promise<void>((ok) => window.addEventListener('resize', () => ok(), { once: true })));
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await resized;
+  await psalm.waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('a web address in a post is a link that opens outside with no way back, with a plain card while there is no preview', async () => {
+  const { context, page } = await explore();
+  const post = postWith(page, 'Our choir recorded the evening hymn');
+  const link = post.getByRole('link', { name: 'https://example.org/choir', exact: true });
+  expect(await link.getAttribute('target')).toBe('_blank');
+  expect((await link.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
+  // The preview card is a link to the same address, naming its host.
+  const card = post.getByRole('link', { name: 'example.org https://example.org/choir' });
+  await card.waitFor();
+  expect(await card.getAttribute('href')).toBe('https://example.org/choir');
+  expect((await card.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
+  await context.close();
+});
