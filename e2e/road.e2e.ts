@@ -374,3 +374,39 @@ test('a poll written in the composer is answered by another member; group and pr
   await ruth.context.close();
   await mara.context.close();
 });
+
+test('on a touch phone, holding the reaction button opens the bar without a like; a choice sends it', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explore the preview' }).click();
+  const post = postWith(page, 'Grateful for this community');
+  const like = post.getByRole('button', { name: 'Like post. Hold for more reactions' });
+  await like.scrollIntoViewIfNeeded();
+  const box = (await like.boundingBox())!;
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/like')) sent.push(r.postData() ?? '');
+  });
+  const touch = await context.newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const bar = post.getByRole('menu', { name: 'Choose a reaction' });
+  await bar.waitFor();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Releasing the hold is no tap.
+  await expect.poll(() => bar.isVisible()).toBe(true);
+  expect(sent).toEqual([]);
+  const barBox = (await bar.boundingBox())!;
+  expect(barBox.width).toBeLessThanOrEqual(320 - 56);
+  expect(barBox.x).toBeGreaterThanOrEqual(0);
+  expect(barBox.x + barBox.width).toBeLessThanOrEqual(320);
+
+  const reacted = page.waitForResponse((r) => r.url().includes('/like'));
+  await bar.getByRole('menuitem', { name: 'Haha' }).tap();
+  await reacted;
+  await post.getByRole('button', { name: 'Remove Haha' }).waitFor();
+  expect(sent.map((body) => JSON.parse(body))).toEqual([{ reaction: 'haha' }]);
+  await context.close();
+});
