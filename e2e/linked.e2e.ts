@@ -87,6 +87,13 @@ test('a hashtag sets the search chip on the home screen and the chip clears it',
   await page.getByText('Results for “#ReadingPlan”').waitFor({ state: 'detached' });
   await postWith(page, 'For God so loved the world').waitFor();
   expect(await page.getByRole('article').count()).toBeGreaterThan(1);
+
+  // Changing tabs empties the search as well.
+  await postWith(page, 'Grateful for this community').getByRole('button', { name: '#Grateful' }).click();
+  await page.getByText('Results for “#Grateful”').waitFor();
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  await page.getByText('Results for “#Grateful”').waitFor({ state: 'detached' });
+  await page.getByText('Keep a little encouragement').waitFor();
   await context.close();
 });
 

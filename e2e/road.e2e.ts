@@ -146,7 +146,15 @@ test('a reflection on the verse of the day with a mention and two photos; a reac
   await expect.poll(() => photos.count()).toBe(2);
   // Both photos were downloaded with the member's credentials and decoded.
   await expect.poll(() => photos.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth))).toEqual([8, 8]);
+  await mine.getByText('Just now').waitFor();
   expect(await badge(page).count()).toBe(0);
+
+  // A photo opens the gallery sheet, which shows it again from the member's download.
+  await mine.getByRole('button', { name: 'Open photo and comments' }).first().click();
+  const gallery = page.getByRole('dialog', { name: 'gallery' });
+  await expect.poll(() => gallery.getByRole('img', { name: 'field.png' }).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(8);
+  await gallery.getByRole('button', { name: 'Close dialog' }).click();
+  await gallery.waitFor({ state: 'detached' });
 
   // Boaz sees the post after his own reload and holds the reaction button to choose one.
   await boaz.page.reload();
@@ -408,5 +416,29 @@ test('on a touch phone, holding the reaction button opens the bar without a like
   await reacted;
   await post.getByRole('button', { name: 'Remove Haha' }).waitFor();
   expect(sent.map((body) => JSON.parse(body))).toEqual([{ reaction: 'haha' }]);
+  await context.close();
+});
+
+test('a file the server refuses shows the server’s words on the composer’s error line and attaches nothing', async () => {
+  const jael = await join('Jael Kenite');
+  const { page, context } = jael;
+  await page.getByRole('button', { name: /What’s on your heart, Jael\?/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/media'));
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Photo / media' }).click();
+  await (await chooser).setFiles([{ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024, 1) }]);
+  const reply = await refused;
+  expect(reply.status()).toBe(413);
+  // The reply's body is gone from the browser's cache with so large a request; the words are the server's.
+  await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('That file is too large. Files can be at most 20 MB.');
+  expect(await sheet.getByRole('button', { name: 'Remove attachment' }).count()).toBe(0);
+  expect(await sheet.getByRole('button', { name: 'Share with the community' }).isDisabled()).toBe(true);
+  // The chooser was emptied, so the same kind of choice works again at once.
+  const accepted = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Photo / media' }).click();
+  await (await accepted).setFiles([{ name: 'small.png', mimeType: 'image/png', buffer: png([10, 20, 30]) }]);
+  await sheet.getByText('small.png').waitFor();
+  expect(await sheet.getByRole('button', { name: 'Share with the community' }).isEnabled()).toBe(true);
   await context.close();
 });
