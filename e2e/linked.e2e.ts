@@ -293,3 +293,35 @@ test('a web address in a post is a link that opens outside with no way back, wit
   expect((await card.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
   await context.close();
 });
+
+test('from the keyboard: focus opens the card, Tab goes into it, Escape closes it', async () => {
+  const { context, page } = await explore();
+  const link = postWith(page, 'For God so loved the world').getByRole('button', { name: 'John 3:16', exact: true });
+  await link.focus();
+  const card = page.getByRole('dialog', { name: 'John 3:16' });
+  await card.getByText('his only born Son').waitFor();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Passage translation');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close passage');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Read chapter');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Post');
+  // Out of the card's far end, the keyboard goes on after the link: the post's comment count.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('0 comments');
+  expect(await card.isVisible()).toBe(true);
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('John 3:16');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('John 3:16');
+  await page.keyboard.press('Escape');
+  await card.waitFor({ state: 'detached' });
+  await context.close();
+});

@@ -288,6 +288,28 @@ describe('scripture link', () => {
     expect(card()).not.toBeNull();
   });
 
+  it('keeps the keyboard order: Tab on the open link enters the card, and leaving its ends returns to the link', async () => {
+    const { store } = setup('John 3:16');
+    const user = userEvent.setup();
+    await user.tab();
+    const link = screen.getByRole('button', { name: 'John 3:16' });
+    expect(link).toHaveFocus();
+    await act(() => store.answer(john3));
+    await user.tab();
+    expect(screen.getByRole('combobox', { name: 'Passage translation' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(link).toHaveFocus();
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Post' })).toHaveFocus();
+    // Past the last control the browser moves on from the link's place; here nothing follows it.
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Post' })).not.toHaveFocus();
+    expect(card()).not.toBeNull();
+  });
+
   it('cancels the pending close when the link goes away', () => {
     const { timers, rerenderText } = setup('John 3:16');
     const link = screen.getByRole('button', { name: 'John 3:16' });

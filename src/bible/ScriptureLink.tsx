@@ -1,5 +1,5 @@
 import { BookOpen, Send, X } from 'lucide-react';
-import { createContext, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea } from '../core/visibleArea';
 import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters, type ChapterVerses } from './BibleStore';
@@ -229,6 +229,30 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     }
   }, [open, container]);
 
+  // The card lives at the end of the page (or of its sheet), so the keyboard's order is kept by hand:
+  // Tab on the link goes into the card, and out of the card's ends it goes back to the link's place.
+  const cardControls = () =>
+    [...(cardRef.current?.querySelectorAll<HTMLElement>('select, button') ?? [])].filter((el) => !el.matches(':disabled'));
+  const onLinkKeyDown = (event: ReactKeyboardEvent) => {
+    if (!open || event.key !== 'Tab' || event.shiftKey) return;
+    const first = cardControls()[0];
+    if (!first) return;
+    event.preventDefault();
+    first.focus();
+  };
+  const onCardKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const controls = cardControls();
+    const active = document.activeElement;
+    if (event.shiftKey && active === controls[0]) {
+      event.preventDefault();
+      linkRef.current?.focus();
+    } else if (!event.shiftKey && active === controls[controls.length - 1]) {
+      // From the link, the browser's own move goes on to whatever follows it.
+      linkRef.current?.focus();
+    }
+  };
+
   const changeTranslation = (value: string) => {
     if (!isTranslation(value) || value === translation) return;
     setVerses(null);
@@ -263,6 +287,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
             onPointerEnter={onPointerEnterCard}
             onPointerMove={onPointerMoveCard}
             onPointerLeave={onPointerLeaveCard}
+            onKeyDown={onCardKeyDown}
           >
             <div className="passage-card-header">
               <span className="passage-card-title">
@@ -333,6 +358,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
         onPointerLeave={onPointerLeaveLink}
         onFocus={show}
         onClick={show}
+        onKeyDown={onLinkKeyDown}
       >
         {label}
       </button>
