@@ -289,7 +289,17 @@ describe('scripture link', () => {
   });
 
   it('keeps the keyboard order: Tab on the open link enters the card, and leaving its ends returns to the link', async () => {
-    const { store } = setup('John 3:16');
+    const store = new FakeStore();
+    render(
+      <VisibleAreaContext.Provider value={new FakeVisibleArea()}>
+        <PassageEnvironmentContext.Provider value={{ store, timers: new FakeTimers(), events: new EventTarget() }}>
+          <p>
+            <ScriptureText text="John 3:16" />
+          </p>
+          <button type="button">Next in the page</button>
+        </PassageEnvironmentContext.Provider>
+      </VisibleAreaContext.Provider>,
+    );
     const user = userEvent.setup();
     await user.tab();
     const link = screen.getByRole('button', { name: 'John 3:16' });
@@ -299,14 +309,11 @@ describe('scripture link', () => {
     expect(screen.getByRole('combobox', { name: 'Passage translation' })).toHaveFocus();
     await user.tab({ shift: true });
     expect(link).toHaveFocus();
-    await user.tab();
-    await user.tab();
-    await user.tab();
-    await user.tab();
+    for (let i = 0; i < 4; i++) await user.tab();
     expect(screen.getByRole('button', { name: 'Post' })).toHaveFocus();
-    // Past the last control the browser moves on from the link's place; here nothing follows it.
+    // Past the card's last control the keyboard goes on from the link's place.
     await user.tab();
-    expect(screen.getByRole('button', { name: 'Post' })).not.toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Next in the page' })).toHaveFocus();
     expect(card()).not.toBeNull();
   });
 
