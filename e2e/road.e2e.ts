@@ -159,6 +159,8 @@ test('a reflection on the verse of the day with a mention and two photos; a reac
   // Boaz sees the post after his own reload and holds the reaction button to choose one.
   await boaz.page.reload();
   const theirs = postWith(boaz.page, 'walking it out with');
+  // Being mentioned is news for him too.
+  await expect.poll(() => badge(boaz.page).textContent()).toBe('1');
   const like = theirs.getByRole('button', { name: 'Like post. Hold for more reactions' });
   await like.hover();
   await boaz.page.mouse.down();
