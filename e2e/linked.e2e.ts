@@ -73,6 +73,15 @@ test('the card’s “Post” opens the composer with the passage text', async (
   const editor = sheet.getByRole('textbox', { name: 'Post text' });
   await expect.poll(() => editor.textContent()).toMatch(/For God so loved the world/);
   expect(await editor.textContent()).toMatch(/John 3:16 · WEB\s*$/);
+
+  // Shared, the passage's last line links with the translation it names.
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const shared = page.getByRole('article').first();
+  await shared.getByText('his only born Son', { exact: false }).waitFor();
+  await shared.getByRole('button', { name: 'John 3:16', exact: true }).click();
+  const again = page.getByRole('dialog', { name: 'John 3:16' });
+  expect(await again.getByLabel('Passage translation').inputValue()).toBe('web');
   await context.close();
 });
 
