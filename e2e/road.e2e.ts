@@ -218,6 +218,10 @@ test('vote in a poll, repost for a follower, save and find it, edit the text', a
   const entry = postWith(orpah.page, 'What hymn has carried you through a hard season?');
   await entry.getByRole('button', { name: 'Reposted by Naomi Bethlehem' }).waitFor();
   expect(await orpah.page.getByRole('article').count()).toBe(1);
+  const reposter = orpah.page.waitForResponse((r) => r.url().endsWith(`/api/members/${naomi.id}`));
+  await entry.getByRole('button', { name: 'Reposted by Naomi Bethlehem' }).click();
+  await reposter;
+  await orpah.page.getByRole('banner').getByRole('heading', { level: 1, name: 'Profile' }).waitFor();
   // Undone, the entry leaves her list at her next load.
   await hymn.first().getByRole('button', { name: 'Undo repost' }).click();
   await expect.poll(() => hymn.count()).toBe(1);
