@@ -31,7 +31,7 @@ async function explore(beforeLoad?: (page: Page) => Promise<void>) {
 const postWith = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
 
 async function openJohnCard(page: Page) {
-  const link = postWith(page, 'For God so loved the world').getByRole('button', { name: 'John 3:16', exact: true });
+  const link = postWith(page, 'never gets old').getByRole('button', { name: 'John 3:16', exact: true });
   await link.click();
   const card = page.getByRole('dialog', { name: 'John 3:16' });
   await card.waitFor();
@@ -94,7 +94,7 @@ test('a hashtag sets the search chip on the home screen and the chip clears it',
 
   await page.getByRole('button', { name: 'Clear search' }).click();
   await page.getByText('Results for “#ReadingPlan”').waitFor({ state: 'detached' });
-  await postWith(page, 'For God so loved the world').waitFor();
+  await postWith(page, 'never gets old').waitFor();
   expect(await page.getByRole('article').count()).toBeGreaterThan(1);
 
   // Changing tabs empties the search as well.
@@ -129,12 +129,15 @@ test('the verse of the day’s “· KJV” is no hint: its card opens in the st
   await verse.getByRole('button', { name: 'Share a reflection' }).click();
   const editor = page.getByRole('dialog', { name: 'compose' }).getByRole('textbox', { name: 'Post text' });
   await expect.poll(() => editor.textContent()).toBe('Reflecting on Psalm 119:105: ');
+  // The field has the focus with the caret after the prefill, so the member just writes on.
+  await page.keyboard.type('a lamp for dark evenings.');
+  expect(await editor.textContent()).toBe('Reflecting on Psalm 119:105: a lamp for dark evenings.');
   await context.close();
 });
 
 test('a pointer moving from the link onto its card keeps it open; leaving both closes it 250 ms later', async () => {
   const { context, page } = await explore((p) => p.clock.install());
-  const link = postWith(page, 'For God so loved the world').getByRole('button', { name: 'John 3:16', exact: true });
+  const link = postWith(page, 'never gets old').getByRole('button', { name: 'John 3:16', exact: true });
   await link.hover();
   const card = page.getByRole('dialog', { name: 'John 3:16' });
   await card.getByText('his only born Son').waitFor();
@@ -305,7 +308,7 @@ test('a web address in a post is a link that opens outside with no way back, wit
 
 test('from the keyboard: focus opens the card, Tab goes into it, Escape closes it', async () => {
   const { context, page } = await explore();
-  const link = postWith(page, 'For God so loved the world').getByRole('button', { name: 'John 3:16', exact: true });
+  const link = postWith(page, 'never gets old').getByRole('button', { name: 'John 3:16', exact: true });
   await link.focus();
   const card = page.getByRole('dialog', { name: 'John 3:16' });
   await card.getByText('his only born Son').waitFor();

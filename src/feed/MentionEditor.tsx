@@ -107,8 +107,11 @@ export function MentionEditor({
     fillEditor(field, value);
     setEmpty(value === '');
     closeSuggestions();
-    if (first && autoFocus) field.focus();
-    else if (document.activeElement === field) caretAtEnd(field);
+    if (first && autoFocus) {
+      field.focus();
+      // A prefilled text is there to be continued.
+      caretAtEnd(field);
+    } else if (document.activeElement === field) caretAtEnd(field);
     // autoFocus applies only when the editor is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [value]);

@@ -125,6 +125,15 @@ describe('MentionEditor', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  test('with autoFocus it takes the focus with the caret after a prefilled text', () => {
+    render(<MentionEditor value="Reflecting on Psalm 23:1: " onChange={vi.fn()} autoFocus multiline />);
+    expect(field()).toHaveFocus();
+    const selection = window.getSelection()!;
+    expect(selection.isCollapsed).toBe(true);
+    expect(selection.anchorNode).toBe(field());
+    expect(selection.anchorOffset).toBe(field().childNodes.length);
+  });
+
   test('an input reports the stored text built from the content', () => {
     const onChange = vi.fn();
     render(<MentionEditor value="@[Ann Lee](user:7f3a) " onChange={onChange} />);
