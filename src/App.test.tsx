@@ -279,3 +279,62 @@ describe('App', () => {
     expect(bell()).toHaveTextContent('2');
   });
 });
+
+describe('the notifications screen', () => {
+  const post = {
+    id: 'p1',
+    user_id: 'm1',
+    author: ruth,
+    body: 'Gleaning in the fields today',
+    created: '2026-01-01T09:00:00.000Z',
+    media: [],
+    likes: 0,
+    liked: false,
+    comments: 1,
+    saved: false,
+    reposted: false,
+  };
+  const notes = (): Notification[] => [
+    { id: 'n1', kind: 'comment', seen: 0, author: { id: 'm2', name: 'Boaz' }, body: 'Boaz commented on your post', created: '2026-01-01T10:00:00.000Z', target: 'p1' },
+    { id: 'n2', kind: 'follow', seen: 0, author: { id: 'm9', name: 'Orpah' }, body: 'Orpah followed you', created: '2026-01-01T10:00:00.000Z', target: 'member:m9' },
+    { id: 'n3', kind: 'message', seen: 0, body: 'New message', created: '2026-01-01T10:00:00.000Z', target: 'message:m2' },
+  ];
+
+  async function openScreen() {
+    const server = communityRoutes(new FakeServer().on('GET /health', ok({ demo: false })).on('GET /me', ok(ruth)), { notifications: notes })
+      .on('POST /notifications/read', ok({ ok: true }))
+      .on('GET /posts/p1', ok(post))
+      .on('GET /posts/p1/comments', ok([]))
+      .on('GET /posts/p1/comment-reactions', ok([]));
+    start(server);
+    await settle();
+    const bell = within(screen.getByRole('banner')).getByRole('button', { name: 'Notifications' });
+    // The message notification counts nowhere here.
+    expect(bell).toHaveTextContent('2');
+    await userEvent.click(bell);
+    await settle();
+    return server;
+  }
+
+  it('opening a post notification marks it read, drops the badge and opens the post with its comments', async () => {
+    const server = await openScreen();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    await userEvent.click(screen.getByRole('button', { name: /Boaz commented on your post/ }));
+    await settle();
+    expect(server.calls.find((c) => c.key === 'POST /notifications/read')?.body).toEqual({ id: 'n1' });
+    expect(screen.getByRole('dialog', { name: 'comments' })).toHaveTextContent('Gleaning in the fields today');
+    await userEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
+    expect(screen.getAllByRole('listitem')[0]).not.toHaveClass('is-unseen');
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Notification preferences' })).toBeInTheDocument();
+  });
+
+  it('a notification about a member missing from the directory is only marked read', async () => {
+    const server = await openScreen();
+    await userEvent.click(screen.getByRole('button', { name: /Orpah followed you/ }));
+    await settle();
+    expect(server.count('POST /notifications/read')).toBe(1);
+    expect(server.count('GET /members/m9')).toBe(0);
+    expect(screen.getByRole('heading', { name: 'Recent activity' })).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')[1]).not.toHaveClass('is-unseen');
+  });
+});

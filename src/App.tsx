@@ -1,7 +1,7 @@
 // The root component and the only one that touches AppState: it reads the snapshot and hands records and
 // operations to the plain views below it.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { BookOpen, Map, MessageCircle, ScrollText, Bell, User, Users, UsersRound } from 'lucide-react';
+import { BookOpen, Map, MessageCircle, ScrollText, User, Users, UsersRound } from 'lucide-react';
 import { ApiClient, type FetchLike, type HttpMethod } from './core/ApiClient';
 import {
   AppState,
@@ -10,6 +10,7 @@ import {
   topView,
   unreadMessages,
   unseenNotifications,
+  visibleNotifications,
   type AppSnapshot,
   type ScreenId,
 } from './core/AppState';
@@ -35,6 +36,7 @@ import { MediaContext, type DownloadMedia } from './feed/media';
 import { AppFrame } from './shell/AppFrame';
 import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
+import { NotificationsScreen } from './shell/NotificationsScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { Toast } from './shell/Toast';
 import './shell/base.css';
@@ -48,11 +50,10 @@ export function createAppState(fetchImpl?: FetchLike): AppState {
 }
 
 // Screens not drawn yet show the frame around a block with their title.
-const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible'>, { title: string; icon?: typeof BookOpen }> = {
+const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible' | 'notifications'>, { title: string; icon?: typeof BookOpen }> = {
   groups: { title: 'Groups', icon: Users },
   group: { title: 'Your community', icon: Users },
   messages: { title: 'Messages', icon: MessageCircle },
-  notifications: { title: 'Notifications', icon: Bell },
   members: { title: 'Members', icon: UsersRound },
   profile: { title: 'Profile', icon: User },
   map: { title: 'Community map', icon: Map },
@@ -97,6 +98,18 @@ function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore):
           tell={state.tell}
         />
       ) : null;
+    case 'notifications':
+      return (
+        <NotificationsScreen
+          notifications={visibleNotifications(s)}
+          run={state.run}
+          request={requester(state)}
+          loadAll={state.loadAll}
+          markSeen={state.markNotificationSeen}
+          openTarget={state.openTarget}
+          openProfile={state.openProfile}
+        />
+      );
     case 'settings':
       return s.signedInMember ? (
         <PreferencesScreen

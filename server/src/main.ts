@@ -3,6 +3,7 @@ import { buildServer } from './app.js';
 import { openDatabase } from './db/index.js';
 import { seedPreviewCommunity } from './seed/index.js';
 import { runReports } from './cli/reports.js';
+import { prepareBibleFiles } from './routes/bible-files.js';
 
 async function main(command: string): Promise<void> {
   const config = loadConfig();
@@ -43,6 +44,8 @@ async function main(command: string): Promise<void> {
   process.once('SIGTERM', close);
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Hestrel is listening on ${address}`);
+  // In the background: requests are answered meanwhile, and a file asked for early is compressed once.
+  void prepareBibleFiles(config.bibleDataDir);
 }
 
 main(process.argv[2] ?? 'serve').catch((err: unknown) => {

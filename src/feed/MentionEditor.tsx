@@ -108,8 +108,8 @@ export function MentionEditor({
     setEmpty(value === '');
     closeSuggestions();
     if (first && autoFocus) {
+      // A field opened with text in it (an edit, a prepared passage) is continued, not typed in front of.
       field.focus();
-      // A prefilled text is there to be continued.
       caretAtEnd(field);
     } else if (document.activeElement === field) caretAtEnd(field);
     // autoFocus applies only when the editor is created.

@@ -125,13 +125,17 @@ describe('MentionEditor', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
-  test('with autoFocus it takes the focus with the caret after a prefilled text', () => {
-    render(<MentionEditor value="Reflecting on Psalm 23:1: " onChange={vi.fn()} autoFocus multiline />);
-    expect(field()).toHaveFocus();
+  test('autoFocus puts the caret after the text it was created with', () => {
+    render(<MentionEditor value="Hello @[Ann Lee](user:7f3a) there" onChange={() => undefined} autoFocus multiline />);
+    expect(document.activeElement).toBe(field());
     const selection = window.getSelection()!;
+    expect(selection.rangeCount).toBe(1);
     expect(selection.isCollapsed).toBe(true);
-    expect(selection.anchorNode).toBe(field());
-    expect(selection.anchorOffset).toBe(field().childNodes.length);
+    const rest = document.createRange();
+    rest.setStart(selection.anchorNode!, selection.anchorOffset);
+    rest.setEnd(field(), field().childNodes.length);
+    expect(rest.toString()).toBe('');
+    expect(field().contains(selection.anchorNode)).toBe(true);
   });
 
   test('an input reports the stored text built from the content', () => {

@@ -50,6 +50,20 @@ async function represent(file: string, version: string, encoding: Encoding): Pro
   return (await entry).body;
 }
 
+function fileVersion(stat: { size: number; mtimeMs: number }): string {
+  return `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
+}
+
+/**
+ * Makes the compressed copies of a file ahead of its first request, so that the first member to ask
+ * for a large file does not wait for its compression.
+ */
+export async function prepareCompressed(file: string): Promise<void> {
+  const version = fileVersion(await fs.stat(file));
+  await represent(file, version, 'br');
+  await represent(file, version, 'gzip');
+}
+
 export interface SendOptions {
   type: string;
   /** Compress on the way out according to Accept-Encoding. */
@@ -70,7 +84,7 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
   }
   if (!stat.isFile()) throw notFound(TEXT.notFound);
   const encoding: Encoding = options.compress ? pickEncoding(request.headers['accept-encoding']) : 'identity';
-  const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
+  const version = fileVersion(stat);
   const etag = `"${version}${encoding === 'identity' ? '' : `-${encoding}`}"`;
   const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
   reply.header('ETag', etag);

@@ -2,12 +2,19 @@ import path from 'node:path';
 import type { RoutePlugin } from '../app.js';
 import { notFound, TEXT } from '../http/errors.js';
 import { chapterCount } from '../services/canon.js';
-import { sendFile } from '../http/files.js';
+import { prepareCompressed, sendFile } from '../http/files.js';
 
 const TRANSLATIONS = new Set(['bsb', 'web', 'kjv']);
 const BOOK_FILE = /^([1-9][0-9]?|all)\.json$/;
 const STUDY_FILE = /^([1-9][0-9]{0,2})\.json\.gz$/;
 const BOOK_DIR = /^[1-9][0-9]?$/;
+
+/** Compresses the whole-Bible files, the largest of the data set, before anyone asks for them. */
+export async function prepareBibleFiles(bibleDataDir: string): Promise<void> {
+  for (const translation of ['bsb', 'web']) {
+    await prepareCompressed(path.join(bibleDataDir, translation, 'all.json')).catch(() => undefined);
+  }
+}
 
 /** The Bible data under /bible/: only the known path shapes, each mapped to a file we name ourselves. */
 export const bibleFiles: RoutePlugin = (app, ctx) => {
