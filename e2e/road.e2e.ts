@@ -179,6 +179,14 @@ test('a reflection on the verse of the day with a mention and two photos; a reac
   await refreshed;
   await expect.poll(() => badge(page).textContent()).toBe('1');
 
+  // The notification leads back to the post, in its comments sheet.
+  await page.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  const news = page.getByRole('button', { name: /Boaz Ephrathah encouraged your post\./ });
+  await news.click();
+  const comments = page.getByRole('dialog', { name: 'comments' });
+  await comments.getByText('walking it out with').waitFor();
+  await comments.getByText('1 person encouraged').waitFor();
+
   await ruth.context.close();
   await boaz.context.close();
 });
