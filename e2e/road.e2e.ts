@@ -456,3 +456,28 @@ test('a file the server refuses shows the server’s words on the composer’s e
   expect(await sheet.getByRole('button', { name: 'Share with the community' }).isEnabled()).toBe(true);
   await context.close();
 });
+
+test('on a 320 px phone a post with a very long word and address keeps within the screen', async () => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explore the preview' }).click();
+  await page.getByRole('button', { name: /What’s on your heart, Guest\?/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  const word = 'Hallelujah'.repeat(20);
+  const address = `https://example.org/${'psalm'.repeat(30)}`;
+  await page.keyboard.type(`${word} ${address}`);
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const post = postWith(page, word);
+  await post.getByRole('link', { name: address, exact: true }).waitFor();
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    articles: [...document.querySelectorAll('article')].map((a) => a.getBoundingClientRect().right),
+  }));
+  expect(widths.page).toBeLessThanOrEqual(320);
+  expect(Math.max(...widths.articles)).toBeLessThanOrEqual(320);
+  await context.close();
+});
