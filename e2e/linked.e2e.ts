@@ -293,7 +293,13 @@ test('cards for passages the WEB leaves out or too long to post: notices, a disa
 });
 
 test('a web address in a post is a link that opens outside with no way back, with a plain card while there is no preview', async () => {
-  const { context, page } = await explore();
+  const previews: string[] = [];
+  const { context, page } = await explore((p) => {
+    p.on('request', (r) => {
+      if (r.url().includes('/api/link-preview')) previews.push(new URL(r.url()).searchParams.get('url') ?? '');
+    });
+    return Promise.resolve();
+  });
   const post = postWith(page, 'Our choir recorded the evening hymn');
   const link = post.getByRole('link', { name: 'https://example.org/choir', exact: true });
   expect(await link.getAttribute('target')).toBe('_blank');
@@ -303,6 +309,18 @@ test('a web address in a post is a link that opens outside with no way back, wit
   await card.waitFor();
   expect(await card.getAttribute('href')).toBe('https://example.org/choir');
   expect((await card.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
+
+  // A second post with the same address shares the one preview request of the run.
+  await page.getByRole('button', { name: /What’s on your heart, Guest\?/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  await page.keyboard.type('Listen again: https://example.org/choir.');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  const mine = postWith(page, 'Listen again:');
+  // The full stop ends the sentence, not the address.
+  await mine.getByRole('link', { name: 'https://example.org/choir', exact: true }).waitFor();
+  await mine.getByRole('link', { name: 'example.org https://example.org/choir' }).waitFor();
+  expect(previews).toEqual(['https://example.org/choir']);
   await context.close();
 });
 
