@@ -475,7 +475,7 @@ test('on a 320 px phone a post with a very long word and address keeps within th
   await post.getByRole('link', { name: address, exact: true }).waitFor();
   const widths = await page.evaluate(() => ({
     page: document.documentElement.scrollWidth,
-    articles: [...document.querySelectorAll('article')].map((a) => a.getBoundingClientRect().right),
+    articles: Array.from(document.querySelectorAll('article'), (a) => a.getBoundingClientRect().right),
   }));
   expect(widths.page).toBeLessThanOrEqual(320);
   expect(Math.max(...widths.articles)).toBeLessThanOrEqual(320);
