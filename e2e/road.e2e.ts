@@ -481,3 +481,54 @@ test('on a 320 px phone a post with a very long word and address keeps within th
   expect(Math.max(...widths.articles)).toBeLessThanOrEqual(320);
   await context.close();
 });
+
+test('a post with a photo and no text is shared, and an edit may empty the text of a post that has a photo', async () => {
+  const { context, page } = await join('Hannah Ramah');
+  await page.getByRole('button', { name: /What’s on your heart, Hannah\?/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  const submit = sheet.getByRole('button', { name: 'Share with the community' });
+  await page.keyboard.type('   ');
+  expect(await submit.isDisabled()).toBe(true);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Photo / media' }).click();
+  await (await chooser).setFiles([{ name: 'shiloh.png', mimeType: 'image/png', buffer: png([90, 60, 200]) }]);
+  await sheet.getByText('shiloh.png').waitFor();
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await sheet.getByText('0/5,000').waitFor();
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/posts') && r.request().method() === 'POST');
+  await submit.click();
+  expect((await created).request().postDataJSON()).toMatchObject({ body: '' });
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('status').filter({ hasText: 'Your reflection has been shared' }).waitFor();
+
+  const own = page.getByRole('article').filter({ hasText: 'Hannah Ramah' }).first();
+  await own.getByRole('img', { name: 'Community post attachment' }).waitFor();
+  await own.getByRole('button', { name: 'Post options' }).click();
+  await own.getByRole('menuitem', { name: 'Edit post' }).click();
+  const edit = page.getByRole('dialog', { name: 'edit post' });
+  const field = edit.getByRole('textbox', { name: 'Edit post text' });
+  await field.click();
+  await page.keyboard.type('For this child I prayed.');
+  const patched = page.waitForResponse((r) => r.request().method() === 'PATCH');
+  await edit.getByRole('button', { name: 'Save changes' }).click();
+  expect((await patched).status()).toBe(200);
+  await page.getByRole('dialog', { name: 'comments' }).getByRole('button', { name: 'Close dialog' }).click();
+
+  // And back to no text at all.
+  await own.getByRole('button', { name: 'Post options' }).click();
+  await own.getByRole('menuitem', { name: 'Edit post' }).click();
+  await expect.poll(() => field.textContent()).toBe('For this child I prayed.');
+  await field.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await expect.poll(() => field.textContent()).toBe('');
+  const emptied = page.waitForResponse((r) => r.request().method() === 'PATCH');
+  await edit.getByRole('button', { name: 'Save changes' }).click();
+  const reply = await emptied;
+  expect(reply.request().postDataJSON()).toEqual({ body: '' });
+  expect(reply.status()).toBe(200);
+  await page.getByRole('status').filter({ hasText: 'Post updated' }).waitFor();
+  await context.close();
+});
