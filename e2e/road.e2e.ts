@@ -370,9 +370,21 @@ test('a poll written in the composer is answered by another member; group and pr
   await page.keyboard.type('A note for my own page.');
   const ownPost = page.waitForResponse((r) => r.url().endsWith('/api/posts') && r.request().method() === 'POST');
   await sheet.getByRole('button', { name: 'Share with the community' }).click();
-  expect((await ownPost).request().postDataJSON()).toMatchObject({ group_id: null, profile_only: true });
+  const ownReply = await ownPost;
+  expect(ownReply.request().postDataJSON()).toMatchObject({ group_id: null, profile_only: true });
   await page.getByRole('status').filter({ hasText: 'Your reflection has been shared' }).waitFor();
   expect(await postWith(page, 'A note for my own page.').count()).toBe(0);
+  // Saved, it shows under "Saved" only (the profile screen is where it lives otherwise).
+  const { id: ownId } = (await ownReply.json()) as { id: string };
+  await api(page, `/posts/${ownId}/save`, 'POST', {});
+  await page.reload();
+  await page.getByRole('tab', { name: 'Saved' }).click();
+  await postWith(page, 'A note for my own page.').waitFor();
+  await page.getByRole('tab', { name: 'Following' }).click();
+  await page.getByText('Follow members to see their posts here.').waitFor({ state: 'detached' });
+  expect(await postWith(page, 'A note for my own page.').count()).toBe(0);
+  await postWith(page, 'Barley or wheat harvest first?').waitFor();
+  await page.getByRole('tab', { name: 'Community' }).click();
 
   // Editing the group post keeps the mention as its token.
   await inGroup.getByRole('button', { name: 'Post options' }).click();
