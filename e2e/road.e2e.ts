@@ -544,3 +544,41 @@ test('a post with a photo and no text is shared, and an edit may empty the text 
   await page.getByRole('status').filter({ hasText: 'Post updated' }).waitFor();
   await context.close();
 });
+
+test.each([
+  [1280, 900],
+  [390, 844],
+])('at %i px the composer’s emoji menu and mention list show whole, above everything', async (width, height) => {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width, height } });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explore the preview' }).click();
+  await page.getByRole('button', { name: /What’s on your heart, Guest\?/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'compose' });
+  /** Whether a press at the middle of each element would reach that element. */
+  const reachable = (selector: string) =>
+    page.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!hit && (hit === el || el.contains(hit));
+      }),
+    );
+
+  await sheet.getByRole('button', { name: 'Add emoji' }).click();
+  await sheet.getByRole('dialog', { name: 'Choose an emoji' }).waitFor();
+  expect(await reachable('.hs-emoji-choice')).toEqual(Array.from({ length: 36 }, () => true));
+  await sheet.getByRole('button', { name: 'Add 😀' }).click();
+  await sheet.getByRole('dialog', { name: 'Choose an emoji' }).waitFor({ state: 'detached' });
+
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' @a');
+  const list = sheet.getByRole('list', { name: 'Mention a member' });
+  await list.waitFor();
+  const shown = await reachable('.hs-mention-suggestion');
+  expect(shown.length).toBeGreaterThan(1);
+  expect(shown.every(Boolean)).toBe(true);
+  await context.close();
+});

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Member } from '../core/records';
 import { EmojiList } from './emoji';
-import { EmojiPicker } from './EmojiPicker';
+import { EmojiPicker, floatingMenuPlace } from './EmojiPicker';
 import { floatingPlace, MentionEditor } from './MentionEditor';
 import { fillEditor, storedTextOf } from './mentionDom';
 import {
@@ -270,5 +270,17 @@ describe('floatingPlace', () => {
     [-30, { left: 20, bottom: 900 + 30 + 4, maxHeight: 0 }],
   ])('a field whose top is at %i px', (top, place) => {
     expect(floatingPlace(field(top), 900)).toEqual(place);
+  });
+});
+
+describe('floatingMenuPlace', () => {
+  const trigger = { left: 300, right: 400, top: 500 };
+  test.each([
+    ['left' as const, { width: 1280, height: 900, narrow: false }, { left: 300, bottom: 900 - 500 + 6 }],
+    ['right' as const, { width: 1280, height: 900, narrow: false }, { right: 1280 - 400, bottom: 900 - 500 + 6 }],
+    // Narrow screens keep the stylesheet's full-width place above the bottom navigation.
+    ['left' as const, { width: 390, height: 844, narrow: true }, {}],
+  ])('aligned %s in %j', (align, view, place) => {
+    expect(floatingMenuPlace(trigger, align, view)).toEqual(place);
   });
 });
