@@ -355,3 +355,23 @@ test('from the keyboard: focus opens the card, Tab goes into it, Escape closes i
   await card.waitFor({ state: 'detached' });
   await context.close();
 });
+
+test('pressing a second link closes the first card; reopening the first shows its last translation at once', async () => {
+  const { context, page } = await explore();
+  const john = postWith(page, 'never gets old').getByRole('button', { name: 'John 3:16', exact: true });
+  await john.click();
+  const johnCard = page.getByRole('dialog', { name: 'John 3:16' });
+  await johnCard.getByLabel('Passage translation').selectOption('bsb');
+  await johnCard.getByText('His one and only Son').waitFor();
+  const psalm = postWith(page, 'Prayer request: my mother has surgery').getByRole('button', { name: 'Psalm 46:1', exact: true });
+  await psalm.click();
+  await page.getByRole('dialog', { name: 'Psalms 46:1' }).getByText('God is our refuge and strength', { exact: false }).waitFor();
+  await johnCard.waitFor({ state: 'detached' });
+  expect(await page.getByRole('dialog').count()).toBe(1);
+  await john.click();
+  // The card kept its translation and verses from last time.
+  expect(await johnCard.getByLabel('Passage translation').inputValue()).toBe('bsb');
+  await johnCard.getByText('His one and only Son').waitFor();
+  expect(await page.getByRole('dialog').count()).toBe(1);
+  await context.close();
+});
