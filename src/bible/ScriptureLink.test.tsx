@@ -265,6 +265,58 @@ describe('scripture link', () => {
     expect(timers.pending).toBe(0);
   });
 
+  it.each([
+    // The card had moved up over its link, and the mouse stood on the link's spot.
+    [{ clientX: 40, clientY: 110 }, false],
+    // The mouse stood on the card away from the link.
+    [{ clientX: 200, clientY: 400 }, true],
+  ])('after Escape with the mouse on the card at %j, the pointer entering the link opens it again: %s', (spot, reopens) => {
+    setup('John 3:16');
+    const link = screen.getByRole('button', { name: 'John 3:16' });
+    fireEvent.pointerEnter(link);
+    fireEvent.pointerLeave(link);
+    fireEvent.pointerEnter(screen.getByRole('dialog'), spot);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(card()).toBeNull();
+    // The uncovered link under a still mouse.
+    fireEvent.pointerEnter(link, spot);
+    expect(card() !== null).toBe(reopens);
+    if (reopens) return;
+    // A real move off the link and back opens it as always.
+    fireEvent.pointerLeave(link);
+    fireEvent.pointerEnter(link);
+    expect(card()).not.toBeNull();
+  });
+
+  it('keeps the keyboard order: Tab on the open link enters the card, and leaving its ends returns to the link', async () => {
+    const store = new FakeStore();
+    render(
+      <VisibleAreaContext.Provider value={new FakeVisibleArea()}>
+        <PassageEnvironmentContext.Provider value={{ store, timers: new FakeTimers(), events: new EventTarget() }}>
+          <p>
+            <ScriptureText text="John 3:16" />
+          </p>
+          <button type="button">Next in the page</button>
+        </PassageEnvironmentContext.Provider>
+      </VisibleAreaContext.Provider>,
+    );
+    const user = userEvent.setup();
+    await user.tab();
+    const link = screen.getByRole('button', { name: 'John 3:16' });
+    expect(link).toHaveFocus();
+    await act(() => store.answer(john3));
+    await user.tab();
+    expect(screen.getByRole('combobox', { name: 'Passage translation' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(link).toHaveFocus();
+    for (let i = 0; i < 4; i++) await user.tab();
+    expect(screen.getByRole('button', { name: 'Post' })).toHaveFocus();
+    // Past the card's last control the keyboard goes on from the link's place.
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Next in the page' })).toHaveFocus();
+    expect(card()).not.toBeNull();
+  });
+
   it('cancels the pending close when the link goes away', () => {
     const { timers, rerenderText } = setup('John 3:16');
     const link = screen.getByRole('button', { name: 'John 3:16' });

@@ -1,5 +1,5 @@
 import { BookOpen, Send, X } from 'lucide-react';
-import { createContext, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea } from '../core/visibleArea';
 import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters, type ChapterVerses } from './BibleStore';
@@ -86,6 +86,9 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
   const linkRef = useRef<HTMLButtonElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
   const hideTimer = useRef<unknown>(null);
+  // Where a mouse stands over the open card, and whether the link lies under that spot as the card goes.
+  const pointerOnCard = useRef<{ x: number; y: number } | null>(null);
+  const linkUnderPointer = useRef(false);
 
   const cancelHide = useCallback(() => {
     if (hideTimer.current !== null) {
@@ -96,10 +99,18 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
 
   const close = useCallback(() => {
     cancelHide();
+    // A card that had moved up over its link uncovers it as it goes: the pointer then "enters" the link
+    // without moving, which must not open the card the member has just closed.
+    const spot = pointerOnCard.current;
+    const link = linkRef.current?.getBoundingClientRect();
+    linkUnderPointer.current =
+      !!spot && !!link && spot.x >= link.left && spot.x <= link.right && spot.y >= link.top && spot.y <= link.bottom;
+    pointerOnCard.current = null;
     setOpen(false);
   }, [cancelHide]);
 
   const show = () => {
+    linkUnderPointer.current = false;
     cancelHide();
     const link = linkRef.current;
     if (!link) return;
@@ -115,10 +126,28 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
 
   // A finger "leaves" as soon as it lifts, so touch only opens by tap and closes by a press elsewhere.
   const onPointerEnterLink = (event: ReactPointerEvent) => {
-    if (event.pointerType !== 'touch') show();
+    if (event.pointerType === 'touch') return;
+    if (linkUnderPointer.current) {
+      linkUnderPointer.current = false;
+      return;
+    }
+    show();
+  };
+  const onPointerLeaveLink = (event: ReactPointerEvent) => {
+    linkUnderPointer.current = false;
+    onPointerLeave(event);
   };
   const onPointerEnterCard = (event: ReactPointerEvent) => {
-    if (event.pointerType !== 'touch') cancelHide();
+    if (event.pointerType === 'touch') return;
+    pointerOnCard.current = { x: event.clientX, y: event.clientY };
+    cancelHide();
+  };
+  const onPointerMoveCard = (event: ReactPointerEvent) => {
+    if (event.pointerType !== 'touch') pointerOnCard.current = { x: event.clientX, y: event.clientY };
+  };
+  const onPointerLeaveCard = (event: ReactPointerEvent) => {
+    pointerOnCard.current = null;
+    onPointerLeave(event);
   };
   const onPointerLeave = (event: ReactPointerEvent) => {
     if (event.pointerType !== 'touch') startHide();
@@ -200,6 +229,30 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     }
   }, [open, container]);
 
+  // The card lives at the end of the page (or of its sheet), so the keyboard's order is kept by hand:
+  // Tab on the link goes into the card, and out of the card's ends it goes back to the link's place.
+  const cardControls = () =>
+    [...(cardRef.current?.querySelectorAll<HTMLElement>('select, button') ?? [])].filter((el) => !el.matches(':disabled'));
+  const onLinkKeyDown = (event: ReactKeyboardEvent) => {
+    if (!open || event.key !== 'Tab' || event.shiftKey) return;
+    const first = cardControls()[0];
+    if (!first) return;
+    event.preventDefault();
+    first.focus();
+  };
+  const onCardKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const controls = cardControls();
+    const active = document.activeElement;
+    if (event.shiftKey && active === controls[0]) {
+      event.preventDefault();
+      linkRef.current?.focus();
+    } else if (!event.shiftKey && active === controls[controls.length - 1]) {
+      // From the link, the browser's own move goes on to whatever follows it.
+      linkRef.current?.focus();
+    }
+  };
+
   const changeTranslation = (value: string) => {
     if (!isTranslation(value) || value === translation) return;
     setVerses(null);
@@ -232,7 +285,9 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
             popover={supportsPopover ? 'manual' : undefined}
             style={{ left: placement.left, top: placement.top, width: placement.width, maxHeight: placement.maxHeight }}
             onPointerEnter={onPointerEnterCard}
-            onPointerLeave={onPointerLeave}
+            onPointerMove={onPointerMoveCard}
+            onPointerLeave={onPointerLeaveCard}
+            onKeyDown={onCardKeyDown}
           >
             <div className="passage-card-header">
               <span className="passage-card-title">
@@ -300,9 +355,10 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
         aria-haspopup="dialog"
         aria-expanded={open}
         onPointerEnter={onPointerEnterLink}
-        onPointerLeave={onPointerLeave}
+        onPointerLeave={onPointerLeaveLink}
         onFocus={show}
         onClick={show}
+        onKeyDown={onLinkKeyDown}
       >
         {label}
       </button>

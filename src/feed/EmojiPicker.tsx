@@ -1,5 +1,5 @@
 import './pieces.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Smile } from 'lucide-react';
 import { EmojiList } from './emoji';
 
@@ -10,9 +10,52 @@ export interface EmojiPickerProps {
   align?: 'left' | 'right';
 }
 
+/** Where the platform has a top layer for popovers, the menu floats there, so no scrolling box clips it. */
+const supportsPopover = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.showPopover === 'function';
+const MENU_GAP = 6;
+const NARROW = '(max-width: 520px)';
+
+/** The floating menu's place: above the trigger, on the chosen edge; narrow screens place it by the stylesheet. */
+export function floatingMenuPlace(
+  trigger: { left: number; right: number; top: number },
+  align: 'left' | 'right',
+  view: { width: number; height: number; narrow: boolean },
+): CSSProperties {
+  if (view.narrow) return {};
+  const bottom = view.height - trigger.top + MENU_GAP;
+  return align === 'right' ? { right: view.width - trigger.right, bottom } : { left: trigger.left, bottom };
+}
+
 export function EmojiPicker({ onPick, compact = false, align = 'left' }: EmojiPickerProps) {
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const [place, setPlace] = useState<CSSProperties | null>(null);
+
+  // Inside a sheet the trigger may sit close under the sheet's header, which with the sheet's scrolling
+  // box would cut the menu's top rows off; in the top layer it shows whole.
+  useLayoutEffect(() => {
+    if (!open || !supportsPopover) return;
+    const follow = () => {
+      const trigger = triggerRef.current;
+      if (!trigger) return;
+      const view = { width: window.innerWidth, height: window.innerHeight, narrow: window.matchMedia?.(NARROW).matches ?? false };
+      setPlace(floatingMenuPlace(trigger.getBoundingClientRect(), align, view));
+    };
+    follow();
+    try {
+      menuRef.current?.showPopover();
+    } catch {
+      // Already shown.
+    }
+    window.addEventListener('resize', follow);
+    document.addEventListener('scroll', follow, true);
+    return () => {
+      window.removeEventListener('resize', follow);
+      document.removeEventListener('scroll', follow, true);
+    };
+  }, [open, align]);
 
   useEffect(() => {
     if (!open) return;
@@ -26,7 +69,14 @@ export function EmojiPicker({ onPick, compact = false, align = 'left' }: EmojiPi
   return (
     <div className={`hs-emoji hs-emoji-${align}`} ref={rootRef}>
       {open && (
-        <div className="hs-emoji-menu" role="dialog" aria-label="Choose an emoji">
+        <div
+          ref={menuRef}
+          className={supportsPopover ? 'hs-emoji-menu hs-emoji-menu-floating' : 'hs-emoji-menu'}
+          role="dialog"
+          aria-label="Choose an emoji"
+          popover={supportsPopover ? 'manual' : undefined}
+          style={supportsPopover ? (place ?? { visibility: 'hidden' }) : undefined}
+        >
           {EmojiList.map((emoji) => (
             <button
               key={emoji}
@@ -44,6 +94,7 @@ export function EmojiPicker({ onPick, compact = false, align = 'left' }: EmojiPi
         </div>
       )}
       <button
+        ref={triggerRef}
         type="button"
         className="hs-emoji-trigger"
         aria-label="Add emoji"

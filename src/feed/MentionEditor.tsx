@@ -1,5 +1,5 @@
 import './pieces.css';
-import { useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type DragEvent, type KeyboardEvent } from 'react';
 import type { Member } from '../core/records';
 import { fillEditor, insertPlainText, isChip, makeChip, storedTextOf } from './mentionDom';
 import { choiceFits, findMentionQuery, mentionName, mentionToken, pastedText, suggestMembers } from './mentionToken';
@@ -19,6 +19,21 @@ export interface MentionEditorProps {
 interface PendingMention {
   range: Range;
   query: string;
+}
+
+/** Where the platform has a top layer for popovers, the list floats there, so no scrolling box clips it. */
+const supportsPopover = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.showPopover === 'function';
+const LIST_MAX_HEIGHT = 230;
+const LIST_GAP = 4;
+
+/** The list's place in the top layer: its bottom just above the field, never past the top of the window. */
+export function floatingPlace(field: Pick<HTMLElement, 'getBoundingClientRect'>, windowHeight = window.innerHeight): CSSProperties {
+  const box = field.getBoundingClientRect();
+  return {
+    left: box.left,
+    bottom: windowHeight - box.top + LIST_GAP,
+    maxHeight: Math.max(0, Math.min(LIST_MAX_HEIGHT, box.top - LIST_GAP)),
+  };
 }
 
 function placeCaret(node: Node, offset: number): void {
@@ -210,11 +225,47 @@ export function MentionEditor({
   };
 
   const suggestions = useMemo(() => suggestMembers(members, query), [members, query]);
+  const shown = suggestions.length > 0;
+  const listRef = useRef<HTMLUListElement>(null);
+  const [place, setPlace] = useState<CSSProperties | null>(null);
+
+  // Inside a sheet the field may sit near the sheet's top, where the sheet's own scrolling box and header
+  // would cut the list off; in the top layer it hangs above the field over whatever is there.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const field = fieldRef.current;
+    if (!shown || !supportsPopover || !list || !field) return;
+    setPlace(floatingPlace(field));
+    try {
+      list.showPopover();
+    } catch {
+      // Already shown.
+    }
+  }, [shown]);
+
+  useEffect(() => {
+    if (!shown || !supportsPopover) return;
+    const follow = () => {
+      if (fieldRef.current) setPlace(floatingPlace(fieldRef.current));
+    };
+    window.addEventListener('resize', follow);
+    document.addEventListener('scroll', follow, true);
+    return () => {
+      window.removeEventListener('resize', follow);
+      document.removeEventListener('scroll', follow, true);
+    };
+  }, [shown]);
 
   return (
     <div className="hs-mention">
-      {suggestions.length > 0 && (
-        <ul className="hs-mention-list" aria-label="Mention a member">
+      {shown && (
+        <ul
+          ref={listRef}
+          className={supportsPopover ? 'hs-mention-list hs-mention-list-floating' : 'hs-mention-list'}
+          aria-label="Mention a member"
+          popover={supportsPopover ? 'manual' : undefined}
+          style={supportsPopover ? (place ?? { visibility: 'hidden' }) : undefined}
+        >
           {suggestions.map((member) => (
             <li key={member.id}>
               <button

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Member } from '../core/records';
 import { EmojiList } from './emoji';
-import { EmojiPicker } from './EmojiPicker';
-import { MentionEditor } from './MentionEditor';
+import { EmojiPicker, floatingMenuPlace } from './EmojiPicker';
+import { floatingPlace, MentionEditor } from './MentionEditor';
 import { fillEditor, storedTextOf } from './mentionDom';
 import {
   choiceFits,
@@ -256,5 +256,31 @@ describe('EmojiPicker', () => {
   test('compact shows the symbol only', () => {
     render(<EmojiPicker onPick={() => {}} compact />);
     expect(screen.getByRole('button', { name: 'Add emoji' })).not.toHaveTextContent('Emoji');
+  });
+});
+
+describe('floatingPlace', () => {
+  const field = (top: number, left = 20) => ({ getBoundingClientRect: () => ({ top, left }) as DOMRect });
+  test.each([
+    // Room for the whole list above the field.
+    [400, { left: 20, bottom: 900 - 400 + 4, maxHeight: 230 }],
+    // A field near the top of the window: the list shrinks (and scrolls) rather than leave the screen.
+    [120, { left: 20, bottom: 900 - 120 + 4, maxHeight: 116 }],
+    // A field scrolled above the window leaves no room at all.
+    [-30, { left: 20, bottom: 900 + 30 + 4, maxHeight: 0 }],
+  ])('a field whose top is at %i px', (top, place) => {
+    expect(floatingPlace(field(top), 900)).toEqual(place);
+  });
+});
+
+describe('floatingMenuPlace', () => {
+  const trigger = { left: 300, right: 400, top: 500 };
+  test.each([
+    ['left' as const, { width: 1280, height: 900, narrow: false }, { left: 300, bottom: 900 - 500 + 6 }],
+    ['right' as const, { width: 1280, height: 900, narrow: false }, { right: 1280 - 400, bottom: 900 - 500 + 6 }],
+    // Narrow screens keep the stylesheet's full-width place above the bottom navigation.
+    ['left' as const, { width: 390, height: 844, narrow: true }, {}],
+  ])('aligned %s in %j', (align, view, place) => {
+    expect(floatingMenuPlace(trigger, align, view)).toEqual(place);
   });
 });

@@ -89,7 +89,7 @@ export async function seedPreviewCommunity(ctx: Context): Promise<boolean> {
         { id: 'c-verse-1', post_id: 'p-verse', user_id: 'm-maria', parent_id: null, body: 'Needed this today. Thank you!', created: ago(25), edited: null },
         { id: 'c-verse-2', post_id: 'p-verse', user_id: 'm-grace', parent_id: 'c-verse-1', body: 'So glad it found you, María.', created: ago(22), edited: null },
         { id: 'c-request-1', post_id: 'p-request', user_id: 'm-hannah', parent_id: null, body: 'Praying for her and for the doctors.', created: ago(860), edited: null },
-        { id: 'c-hymn-1', post_id: 'p-hymn', user_id: 'm-joshua', parent_id: null, body: '“Great Is Thy Faithfulness”, every time.', created: ago(2350), edited: null },
+        { id: 'c-hymn-1', post_id: 'p-hymn', user_id: 'm-joshua', parent_id: null, body: '“Great Is Thy Faithfulness”, every time. Lamentations 3:22-23 (WEB) #Hymns', created: ago(2350), edited: null },
       ]).execute();
       await trx.insertInto('comment_reactions').values([
         { comment_id: 'c-verse-1', post_id: 'p-verse', member_id: 'm-grace', type: 'love', created: ago(23) },
