@@ -8,7 +8,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { isId, objectBody, optionalBoolean, requiredInteger, type Body } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { ownedMedia } from '../media/store.js';
-import { areFriends, blockedEitherWay } from '../services/members.js';
+import { areFriends, blockedEitherWay, friendsAmong } from '../services/members.js';
 import { mentionedIds, notify } from '../services/notify.js';
 import { deletePost } from '../services/postRemoval.js';
 import { FEED_LIMIT, REACTION_TYPES, isRepostable, postRecords, visiblePost, visibleTo, type PostEntry } from '../services/posts.js';
@@ -264,8 +264,7 @@ async function communityEntries(ctx: Context, viewerId: string): Promise<PostEnt
     ? await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', 'in', reposterIds).execute()
     : [];
   const privateReposters = new Set(reposters.filter((r) => r.pref_private_profile === 1 && r.id !== viewerId).map((r) => r.id));
-  const friendsOk = new Set<string>();
-  for (const id of privateReposters) if (await areFriends(ctx, viewerId, id)) friendsOk.add(id);
+  const friendsOk = await friendsAmong(ctx, viewerId, [...privateReposters]);
   const groupIds = [...new Set(reposts.map((r) => r.group_id).filter((g): g is string => !!g))];
   const privateGroups = new Set(groupIds.length
     ? (await ctx.db.selectFrom('groups').select('id').where('id', 'in', groupIds).where('private', '=', 1).execute()).map((g) => g.id)
