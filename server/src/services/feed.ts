@@ -1,0 +1,246 @@
+import type { Post, PostMedia } from '../../../src/core/records';
+import type { Context } from '../context.js';
+import type { Db } from '../db/index.js';
+import type { MembersTable, PostsTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import { blockedEitherWay, friendsAmong } from './members.js';
+import { FEED_LIMIT, assembleRecords, postCounts, postRecords, viewerParts, visibleTo, type PostEntry } from './posts.js';
+
+/**
+ * The community list is the same for every viewer apart from who may see what and what the viewer
+ * did, so its viewer-independent part is kept in memory for as long as nothing has changed. Every
+ * change stores a new content version in the database (after its data is committed, or in the same
+ * transaction), so every server process on the database and every command-line tool is seen.
+ */
+export const CONTENT_VERSION_KEY = 'content_version';
+
+/** How many of the newest posts and repost entries the memory holds; further back is read directly. */
+const WINDOW = 2000;
+
+/** Records that something the community list shows may have changed. */
+export async function bumpContentVersion(db: Db): Promise<void> {
+  await db.insertInto('server_state').values({ key: CONTENT_VERSION_KEY, value: newId() })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
+}
+
+async function contentVersion(db: Db): Promise<string> {
+  const row = await db.selectFrom('server_state').select('value').where('key', '=', CONTENT_VERSION_KEY).executeTakeFirst();
+  return row?.value ?? '';
+}
+
+interface RepostRow {
+  post: PostsTable;
+  reposterId: string;
+  at: string;
+}
+
+/** One content version's newest posts and reposts with what every viewer sees of them. */
+interface Snapshot {
+  posts: PostsTable[];
+  /** False when there are older posts than the window holds. */
+  allPosts: boolean;
+  reposts: RepostRow[];
+  allReposts: boolean;
+  members: Map<string, MembersTable>;
+  groups: Map<string, { name: string; private: number }>;
+  /** Filled for the posts a list has shown so far. */
+  media: Map<string, PostMedia[]>;
+  votes: Map<string, { choice: number; count: number }[]>;
+  reactions: Map<string, Map<string, number>>;
+  comments: Map<string, number>;
+  counted: Set<string>;
+}
+
+// Ordered by time with a unique tie-break, so the direct queries and the snapshot agree exactly.
+function postsNewestFirst(db: Db) {
+  return db.selectFrom('posts').selectAll().orderBy('posts.created', 'desc').orderBy('posts.id', 'desc');
+}
+
+function repostsNewestFirst(db: Db) {
+  return db.selectFrom('reposts').innerJoin('posts', 'posts.id', 'reposts.post_id')
+    .selectAll('posts').select(['reposts.member_id as reposter_id', 'reposts.created as reposted_at'])
+    .where('posts.profile_only', '=', 0)
+    .orderBy('reposts.created', 'desc').orderBy('reposts.post_id', 'desc').orderBy('reposts.member_id', 'desc');
+}
+
+async function buildSnapshot(db: Db): Promise<Snapshot> {
+  const [posts, reposts, members, groups] = await Promise.all([
+    postsNewestFirst(db).limit(WINDOW + 1).execute(),
+    repostsNewestFirst(db).limit(WINDOW + 1).execute(),
+    db.selectFrom('members').selectAll().execute(),
+    db.selectFrom('groups').select(['id', 'name', 'private']).execute(),
+  ]);
+  return {
+    posts: posts.slice(0, WINDOW),
+    allPosts: posts.length <= WINDOW,
+    reposts: reposts.slice(0, WINDOW).map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
+    allReposts: reposts.length <= WINDOW,
+    members: new Map(members.map((m) => [m.id, m])),
+    groups: new Map(groups.map((g) => [g.id, { name: g.name, private: g.private }])),
+    media: new Map(),
+    votes: new Map(),
+    reactions: new Map(),
+    comments: new Map(),
+    counted: new Set(),
+  };
+}
+
+interface Cached {
+  version: string;
+  snapshot: Promise<Snapshot>;
+}
+
+const caches = new WeakMap<Context, { current: Cached | null }>();
+
+async function snapshotFor(ctx: Context): Promise<Snapshot> {
+  const version = await contentVersion(ctx.db);
+  let holder = caches.get(ctx);
+  if (!holder) {
+    holder = { current: null };
+    caches.set(ctx, holder);
+  }
+  if (holder.current?.version !== version) {
+    const cached: Cached = { version, snapshot: buildSnapshot(ctx.db) };
+    holder.current = cached;
+    const slot = holder;
+    cached.snapshot.catch(() => {
+      if (slot.current === cached) slot.current = null;
+    });
+  }
+  return holder.current.snapshot;
+}
+
+/** What the community list needs to know about the viewer to decide what they may see. */
+interface Viewer {
+  id: string;
+  blocked: Set<string>;
+  friends: Set<string>;
+  groups: Set<string>;
+  saved: Set<string>;
+}
+
+async function viewerFacts(ctx: Context, viewerId: string): Promise<Viewer> {
+  const [blocked, friendships, groups, saves] = await Promise.all([
+    blockedEitherWay(ctx, viewerId),
+    ctx.db.selectFrom('friendships').select(['source_id', 'target_id']).where('status', '=', 'accepted')
+      .where((eb) => eb.or([eb('source_id', '=', viewerId), eb('target_id', '=', viewerId)])).execute(),
+    ctx.db.selectFrom('group_members').select('group_id').where('member_id', '=', viewerId).where('status', '=', 'member').execute(),
+    ctx.db.selectFrom('saves').select('post_id').where('member_id', '=', viewerId).execute(),
+  ]);
+  return {
+    id: viewerId,
+    blocked,
+    friends: new Set(friendships.map((f) => (f.source_id === viewerId ? f.target_id : f.source_id))),
+    groups: new Set(groups.map((g) => g.group_id)),
+    saved: new Set(saves.map((s) => s.post_id)),
+  };
+}
+
+/** The same rules as `visibleTo`, on rows held in memory. */
+function mayView(snapshot: Snapshot, viewer: Viewer, post: PostsTable): boolean {
+  if (viewer.blocked.has(post.user_id)) return false;
+  if (post.group_id !== null) {
+    const group = snapshot.groups.get(post.group_id);
+    if (!(group && group.private === 0) && !viewer.groups.has(post.group_id)) return false;
+    return true;
+  }
+  if (post.user_id === viewer.id) return true;
+  const author = snapshot.members.get(post.user_id);
+  if (author && (author.pref_private_profile === null || author.pref_private_profile === 0)) return true;
+  return viewer.friends.has(post.user_id);
+}
+
+/** Visible posts newest first and repost entries, merged by time and bounded to FEED_LIMIT. */
+function mergeEntries(
+  posts: PostsTable[],
+  reposts: RepostRow[],
+  keepRepost: (r: RepostRow) => boolean,
+): PostEntry[] {
+  const entries: { at: string; entry: PostEntry }[] = posts.map((post) => ({ at: post.created, entry: { post } }));
+  for (const r of reposts) if (keepRepost(r)) entries.push({ at: r.at, entry: { post: r.post, reposterId: r.reposterId } });
+  entries.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  return entries.slice(0, FEED_LIMIT).map((e) => e.entry);
+}
+
+/**
+ * The community list read directly from the database: visible posts newest first (profile-only
+ * posts only when the viewer saved them), interleaved with repost entries by members the viewer
+ * may see, bounded to FEED_LIMIT.
+ */
+export async function communityEntries(ctx: Context, viewerId: string): Promise<PostEntry[]> {
+  const [posts, reposts, blocked] = await Promise.all([
+    postsNewestFirst(ctx.db).where(visibleTo(viewerId))
+      .where((eb) => eb.or([
+        eb('posts.profile_only', '=', 0),
+        eb.exists(eb.selectFrom('saves').select('saves.post_id').whereRef('saves.post_id', '=', 'posts.id').where('saves.member_id', '=', viewerId)),
+      ]))
+      .limit(FEED_LIMIT).execute(),
+    repostsNewestFirst(ctx.db).where((eb) => visibleTo(viewerId)(eb as never)).limit(FEED_LIMIT).execute(),
+    blockedEitherWay(ctx, viewerId),
+  ]);
+  const reposterIds = [...new Set(reposts.map((r) => r.reposter_id))];
+  const reposters = reposterIds.length
+    ? await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', 'in', reposterIds).execute()
+    : [];
+  const privateReposters = new Set(reposters.filter((r) => r.pref_private_profile === 1 && r.id !== viewerId).map((r) => r.id));
+  const friendsOk = await friendsAmong(ctx, viewerId, [...privateReposters]);
+  const groupIds = [...new Set(reposts.map((r) => r.group_id).filter((g): g is string => !!g))];
+  const privateGroups = new Set(groupIds.length
+    ? (await ctx.db.selectFrom('groups').select('id').where('id', 'in', groupIds).where('private', '=', 1).execute()).map((g) => g.id)
+    : []);
+  return mergeEntries(
+    posts,
+    reposts.map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
+    ({ post, reposterId }) => !blocked.has(reposterId)
+      && !(privateReposters.has(reposterId) && !friendsOk.has(reposterId))
+      && !(post.group_id && privateGroups.has(post.group_id)),
+  );
+}
+
+/** The community list built with no memory, for comparison and for lists reaching past the window. */
+export async function communityFeedDirect(ctx: Context, viewerId: string): Promise<Post[]> {
+  return postRecords(ctx, await communityEntries(ctx, viewerId), viewerId);
+}
+
+/** The community list for the viewer, from the shared snapshot of the current content version. */
+export async function communityFeed(ctx: Context, viewerId: string): Promise<Post[]> {
+  const [snapshot, viewer] = await Promise.all([snapshotFor(ctx), viewerFacts(ctx, viewerId)]);
+
+  const posts: PostsTable[] = [];
+  for (const post of snapshot.posts) {
+    if (posts.length === FEED_LIMIT) break;
+    if (mayView(snapshot, viewer, post) && (post.profile_only === 0 || viewer.saved.has(post.id))) posts.push(post);
+  }
+  const reposts: RepostRow[] = [];
+  for (const r of snapshot.reposts) {
+    if (reposts.length === FEED_LIMIT) break;
+    if (mayView(snapshot, viewer, r.post)) reposts.push(r);
+  }
+  // A viewer who sees little of the newest content needs rows older than the window holds.
+  if ((posts.length < FEED_LIMIT && !snapshot.allPosts) || (reposts.length < FEED_LIMIT && !snapshot.allReposts)) {
+    return communityFeedDirect(ctx, viewerId);
+  }
+  const entries = mergeEntries(posts, reposts, ({ post, reposterId }) => {
+    if (viewer.blocked.has(reposterId)) return false;
+    const reposter = snapshot.members.get(reposterId);
+    if (reposter && reposter.pref_private_profile === 1 && reposterId !== viewer.id && !viewer.friends.has(reposterId)) return false;
+    return !(post.group_id && snapshot.groups.get(post.group_id)?.private === 1);
+  });
+
+  const ids = [...new Set(entries.map((e) => e.post.id))];
+  const missing = ids.filter((id) => !snapshot.counted.has(id));
+  const [counts, mine] = await Promise.all([postCounts(ctx, missing), viewerParts(ctx, ids, viewerId, viewer.saved)]);
+  for (const id of missing) {
+    snapshot.counted.add(id);
+    const media = counts.media.get(id);
+    if (media) snapshot.media.set(id, media);
+    const votes = counts.votes.get(id);
+    if (votes) snapshot.votes.set(id, votes);
+    const reactions = counts.reactions.get(id);
+    if (reactions) snapshot.reactions.set(id, new Map(reactions));
+    const comments = counts.comments.get(id);
+    if (comments !== undefined) snapshot.comments.set(id, comments);
+  }
+  return assembleRecords(entries, snapshot, mine);
+}
