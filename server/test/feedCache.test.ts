@@ -146,7 +146,12 @@ describe('the community list held in memory', () => {
 
 describe('changes made elsewhere', () => {
   let other: FastifyInstance;
+  let ada: Session;
+  let bo: Session;
   beforeAll(async () => {
+    // Two newcomers, untouched by the random changes above.
+    ada = await register(app(), 'Ada Fresh');
+    bo = await register(app(), 'Bo Fresh');
     // A second server on the same database, as when several processes serve one community.
     other = await buildServer(server.config, { now: () => new Date((clock += 1000)) });
   });
@@ -157,7 +162,6 @@ describe('changes made elsewhere', () => {
   const feedIds = async (s: Session) => ((await call(app(), 'GET', '/api/posts', { as: as(s) })).json() as Post[]).map((p) => p.id);
 
   it('shows a post made through another server and its reactions', async () => {
-    const [ada, bo] = members;
     const before = await feedIds(ada);
     const made = await call(other, 'POST', '/api/posts', { as: as(bo), body: { body: 'Written through the other server' } });
     expect(made.statusCode).toBe(200);
@@ -165,13 +169,12 @@ describe('changes made elsewhere', () => {
     expect(before).not.toContain(id);
     expect((await feedIds(ada))[0]).toBe(id);
 
-    await call(other, 'POST', `/api/posts/${id}/like`, { as: as(members[2]), body: { reaction: 'love' } });
+    expect((await call(other, 'POST', `/api/posts/${id}/like`, { as: as(bo), body: { reaction: 'love' } })).statusCode).toBe(200);
     const shown = ((await call(app(), 'GET', '/api/posts', { as: as(ada) })).json() as Post[]).find((p) => p.id === id);
     expect(shown).toMatchObject({ likes: 1, reactions: [{ type: 'love' }] });
   });
 
   it('drops a post deleted by the moderation command', async () => {
-    const [ada, bo] = members;
     const made = await call(app(), 'POST', '/api/posts', { as: as(bo), body: { body: 'Soon removed by a moderator' } });
     const id = (made.json() as Post).id;
     expect(await feedIds(ada)).toContain(id);
