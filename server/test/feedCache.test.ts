@@ -49,16 +49,23 @@ async function allMemberIds(): Promise<string[]> {
   return (await app().ctx.db.selectFrom('members').select('id').execute()).map((m) => m.id);
 }
 
-/** Every viewer's list from memory equals the one read directly, over HTTP too for members with a session. */
+/**
+ * Every viewer's list from memory is, to the byte, the JSON of the one read directly; over HTTP
+ * too for members with a session.
+ */
 async function expectSameFeeds(step: string) {
   const viewers = [visitor.user.id, ...members.map((m) => m.user.id), 'm-grace', 'm-lucas', 'm-priya'];
   for (const id of viewers) {
     const direct = await communityFeedDirect(app().ctx, id);
-    expect(await communityFeed(app().ctx, id), `${step}, viewer ${id}`).toEqual(direct);
+    const cached = await communityFeed(app().ctx, id);
+    // Parsed first, so a difference is shown field by field.
+    expect(JSON.parse(cached), `${step}, viewer ${id}`).toEqual(direct);
+    expect(cached, `${step}, viewer ${id}`).toBe(JSON.stringify(direct));
   }
   for (const m of members.slice(0, 2)) {
     const res = await call(app(), 'GET', '/api/posts', { as: as(m) });
-    expect(res.json(), `${step}, over HTTP for ${m.user.name}`).toEqual(await communityFeedDirect(app().ctx, m.user.id));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body, `${step}, over HTTP for ${m.user.name}`).toBe(JSON.stringify(await communityFeedDirect(app().ctx, m.user.id)));
   }
 }
 
@@ -181,6 +188,6 @@ describe('changes made elsewhere', () => {
     const io = { out: () => {}, err: () => {} };
     expect(await runReports(other.ctx.db, ['delete-post', id], io)).toBe(0);
     expect(await feedIds(ada)).not.toContain(id);
-    expect(await communityFeed(app().ctx, ada.user.id)).toEqual(await communityFeedDirect(app().ctx, ada.user.id));
+    expect(await communityFeed(app().ctx, ada.user.id)).toBe(JSON.stringify(await communityFeedDirect(app().ctx, ada.user.id)));
   });
 });

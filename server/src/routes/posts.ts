@@ -81,7 +81,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     return post;
   };
 
-  app.get<{ Querystring: { user?: string; filter?: string } }>('/posts', async (request): Promise<Post[]> => {
+  app.get<{ Querystring: { user?: string; filter?: string } }>('/posts', async (request, reply): Promise<Post[] | string> => {
     const me = requireMember(request);
     const { user, filter } = request.query;
     if (user !== undefined) {
@@ -102,6 +102,8 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
         .orderBy('created', 'desc').limit(FEED_LIMIT).execute();
       return postRecords(ctx, rows.map((post) => ({ post })), me.id);
     }
+    // Already JSON: most of it is shared between viewers and rendered once.
+    reply.type('application/json; charset=utf-8');
     return communityFeed(ctx, me.id);
   });
 

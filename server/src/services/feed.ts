@@ -3,8 +3,8 @@ import type { Context } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { MembersTable, PostsTable } from '../db/schema.js';
 import { newId } from '../ids.js';
-import { blockedEitherWay, friendsAmong } from './members.js';
-import { FEED_LIMIT, assembleRecords, postCounts, postRecords, viewerParts, visibleTo, type PostEntry } from './posts.js';
+import { basicMember, blockedEitherWay, friendsAmong } from './members.js';
+import { FEED_LIMIT, assembleRecords, postCounts, postRecords, visibleTo, type PostEntry, type ViewerPostParts } from './posts.js';
 
 /**
  * The community list is the same for every viewer apart from who may see what and what the viewer
@@ -47,9 +47,11 @@ interface Snapshot {
   /** Filled for the posts a list has shown so far. */
   media: Map<string, PostMedia[]>;
   votes: Map<string, { choice: number; count: number }[]>;
-  reactions: Map<string, Map<string, number>>;
+  reactions: Map<string, ReadonlyMap<string, number>>;
   comments: Map<string, number>;
   counted: Set<string>;
+  /** Each listed post's record as JSON pieces around the fields that depend on the viewer. */
+  heads: Map<string, { head: string; comments: string; repostable: string; poll: string | null }>;
 }
 
 // Ordered by time with a unique tie-break, so the direct queries and the snapshot agree exactly.
@@ -83,6 +85,7 @@ async function buildSnapshot(db: Db): Promise<Snapshot> {
     reactions: new Map(),
     comments: new Map(),
     counted: new Set(),
+    heads: new Map(),
   };
 }
 
@@ -203,8 +206,26 @@ export async function communityFeedDirect(ctx: Context, viewerId: string): Promi
   return postRecords(ctx, await communityEntries(ctx, viewerId), viewerId);
 }
 
-/** The community list for the viewer, from the shared snapshot of the current content version. */
-export async function communityFeed(ctx: Context, viewerId: string): Promise<Post[]> {
+/**
+ * The viewer's reactions, votes and reposts among the listed posts. Read by member through their
+ * own indexes: one member's rows are few, and a long list of bound ids costs more to run.
+ */
+async function viewerActs(ctx: Context, ids: Set<string>, viewer: Viewer): Promise<ViewerPostParts> {
+  const [votes, reactions, reposts] = await Promise.all([
+    ctx.db.selectFrom('poll_votes').select(['post_id', 'choice']).where('member_id', '=', viewer.id).execute(),
+    ctx.db.selectFrom('reactions').select(['post_id', 'type']).where('member_id', '=', viewer.id).execute(),
+    ctx.db.selectFrom('reposts').select('post_id').where('member_id', '=', viewer.id).execute(),
+  ]);
+  return {
+    vote: new Map(votes.filter((v) => ids.has(v.post_id)).map((v) => [v.post_id, v.choice])),
+    reaction: new Map(reactions.filter((r) => ids.has(r.post_id)).map((r) => [r.post_id, r.type])),
+    saved: viewer.saved,
+    reposted: new Set(reposts.filter((r) => ids.has(r.post_id)).map((r) => r.post_id)),
+  };
+}
+
+/** The community list for the viewer as JSON, from the shared snapshot of the current content version. */
+export async function communityFeed(ctx: Context, viewerId: string): Promise<string> {
   const [snapshot, viewer] = await Promise.all([snapshotFor(ctx), viewerFacts(ctx, viewerId)]);
 
   const posts: PostsTable[] = [];
@@ -219,7 +240,7 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<Pos
   }
   // A viewer who sees little of the newest content needs rows older than the window holds.
   if ((posts.length < FEED_LIMIT && !snapshot.allPosts) || (reposts.length < FEED_LIMIT && !snapshot.allReposts)) {
-    return communityFeedDirect(ctx, viewerId);
+    return JSON.stringify(await communityFeedDirect(ctx, viewerId));
   }
   const entries = mergeEntries(posts, reposts, ({ post, reposterId }) => {
     if (viewer.blocked.has(reposterId)) return false;
@@ -230,7 +251,7 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<Pos
 
   const ids = [...new Set(entries.map((e) => e.post.id))];
   const missing = ids.filter((id) => !snapshot.counted.has(id));
-  const [counts, mine] = await Promise.all([postCounts(ctx, missing), viewerParts(ctx, ids, viewerId, viewer.saved)]);
+  const [counts, mine] = await Promise.all([postCounts(ctx, missing), viewerActs(ctx, new Set(ids), viewer)]);
   for (const id of missing) {
     snapshot.counted.add(id);
     const media = counts.media.get(id);
@@ -238,9 +259,44 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<Pos
     const votes = counts.votes.get(id);
     if (votes) snapshot.votes.set(id, votes);
     const reactions = counts.reactions.get(id);
-    if (reactions) snapshot.reactions.set(id, new Map(reactions));
+    if (reactions) snapshot.reactions.set(id, reactions);
     const comments = counts.comments.get(id);
     if (comments !== undefined) snapshot.comments.set(id, comments);
   }
-  return assembleRecords(entries, snapshot, mine);
+  return `[${entries.map((entry) => entryJson(snapshot, entry, mine)).join(',')}]`;
 }
+
+/**
+ * One entry as JSON: the same text as `JSON.stringify` of its record from `assembleRecords`, with
+ * the parts every viewer shares rendered once per content version.
+ */
+function entryJson(snapshot: Snapshot, entry: PostEntry, mine: ViewerPostParts): string {
+  const { post, reposterId } = entry;
+  let shared = snapshot.heads.get(post.id);
+  if (shared === undefined) {
+    // Rendered with the viewer's parts left empty, then split around them.
+    const record = assembleRecords([{ post }], snapshot, NOBODY)[0];
+    const { reaction: _r, liked: _l, comments, saved: _s, reposted: _p, repostable, poll, votes, voted: _d, ...head } = record;
+    shared = {
+      head: JSON.stringify(head).slice(0, -1),
+      comments: `,"comments":${JSON.stringify(comments)}`,
+      repostable: `,"repostable":${JSON.stringify(repostable)}`,
+      poll: 'poll' in record ? `,"poll":${JSON.stringify(poll)},"votes":${JSON.stringify(votes)}` : null,
+    };
+    snapshot.heads.set(post.id, shared);
+  }
+  const reaction = mine.reaction.get(post.id);
+  let json = `${shared.head},"reaction":${reaction === undefined ? 'null' : JSON.stringify(reaction)},"liked":${reaction !== undefined}` +
+    `${shared.comments},"saved":${mine.saved.has(post.id)},"reposted":${mine.reposted.has(post.id)}${shared.repostable}`;
+  if (shared.poll !== null) {
+    const vote = mine.vote.get(post.id);
+    json += `${shared.poll},"voted":${vote === undefined ? 'null' : JSON.stringify(vote)}`;
+  }
+  if (reposterId) {
+    const reposter = snapshot.members.get(reposterId);
+    json += `,"reposter_id":${JSON.stringify(reposterId)},"reposter":${reposter ? JSON.stringify(basicMember(reposter)) : 'null'}`;
+  }
+  return `${json}}`;
+}
+
+const NOBODY: ViewerPostParts = { reaction: new Map(), vote: new Map(), saved: new Set(), reposted: new Set() };
