@@ -264,6 +264,8 @@ function feedIndices(): Migration {
     async up(db: Db) {
       // Reaction counts per kind for a page of posts read from the index alone.
       await db.schema.createIndex('reactions_post_type').on('reactions').columns(['post_id', 'type']).execute();
+      // A member's own reactions with their kinds, also from the index alone.
+      await db.schema.createIndex('reactions_member_post').on('reactions').columns(['member_id', 'post_id', 'type']).execute();
     },
   };
 }

@@ -213,7 +213,7 @@ export async function communityFeedDirect(ctx: Context, viewerId: string): Promi
 async function viewerActs(ctx: Context, ids: Set<string>, viewer: Viewer): Promise<ViewerPostParts> {
   const [votes, reactions, reposts] = await Promise.all([
     ctx.db.selectFrom('poll_votes').select(['post_id', 'choice']).where('member_id', '=', viewer.id).execute(),
-    ctx.db.selectFrom('reactions').select(['post_id', 'type']).where('member_id', '=', viewer.id).execute(),
+    ctx.db.selectFrom('reactions').select(['post_id', 'type']).where('member_id', '=', viewer.id).where('post_id', 'in', [...ids]).execute(),
     ctx.db.selectFrom('reposts').select('post_id').where('member_id', '=', viewer.id).execute(),
   ]);
   return {
