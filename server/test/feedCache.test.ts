@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AuthResult, Post } from '../../src/core/records';
 import { buildServer } from '../../server/src/app.js';
 import { runReports } from '../../server/src/cli/reports.js';
-import { communityFeed, communityFeedDirect } from '../../server/src/services/feed.js';
+import { communityFeed, communityFeedDirect, feedMemory } from '../../server/src/services/feed.js';
 import { REACTION_TYPES } from '../../server/src/services/posts.js';
 import { call, register, startServer, type Session, type TestServer } from './helpers.js';
 
@@ -71,85 +71,109 @@ async function expectSameFeeds(step: string) {
 
 describe('the community list held in memory', () => {
   it('matches the list read directly after every one of a random sequence of changes', async () => {
-    const r = prng(4242);
-    const groupIds = ['g-gospel'];
-    // Extra data beside the preview community: a private group with an owner, and some posts.
-    const owner = members[0];
-    const made = await call(app(), 'POST', '/api/groups', {
-      as: as(owner), body: { name: 'Night watch', description: 'Praying through the night together.', category: 'Prayer', private: true },
-    });
-    expect(made.statusCode).toBe(200);
-    groupIds.push((made.json() as { id: string }).id);
-    for (const m of members) {
-      expect((await call(app(), 'POST', '/api/groups/g-gospel/join', { as: as(m), body: {} })).statusCode).toBe(200);
-      for (let i = 0; i < 3; i++) {
-        const res = await call(app(), 'POST', '/api/posts', { as: as(m), body: { body: `Extra ${m.user.name} ${i}`, profile_only: i === 2 } });
-        expect(res.statusCode).toBe(200);
-      }
-    }
-    await expectSameFeeds('before any change');
+    await randomChanges(4242, 60);
+  });
 
-    const changes: { name: string; run: () => Promise<unknown> }[] = [
-      { name: 'post', run: async () => {
-        const m = r.pick(members);
-        const kind = r.int(4);
-        const body: Record<string, unknown> = { body: `Post ${r.int(1e6)}`, profile_only: kind === 1 };
-        if (kind === 2) body.group_id = r.pick(groupIds);
-        if (kind === 3) body.poll = ['Yes', 'No'];
-        return call(app(), 'POST', '/api/posts', { as: as(m), body });
-      } },
-      { name: 'reaction', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/like`, {
-        as: as(r.pick(members)), body: { reaction: r.pick(REACTION_TYPES), toggle: r.next() < 0.3 },
-      }) },
-      { name: 'comment', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/comments`, {
-        as: as(r.pick(members)), body: { body: 'Amen to that' },
-      }) },
-      { name: 'repost', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/repost`, { as: as(r.pick(members)), body: {} }) },
-      { name: 'save', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/save`, { as: as(r.pick(members)), body: {} }) },
-      { name: 'vote', run: async () => {
-        const polls = await app().ctx.db.selectFrom('posts').select('id').where('poll', 'is not', null).execute();
-        return call(app(), 'POST', `/api/posts/${r.pick(polls).id}/vote`, { as: as(r.pick(members)), body: { choice: r.int(2) } });
-      } },
-      { name: 'block', run: async () => {
-        const m = r.pick(members);
-        const other = r.pick((await allMemberIds()).filter((id) => id !== m.user.id));
-        return r.next() < 0.6
-          ? call(app(), 'POST', `/api/members/${other}/block`, { as: as(m), body: {} })
-          : call(app(), 'DELETE', `/api/blocks/${other}`, { as: as(m) });
-      } },
-      { name: 'friendship', run: async () => {
-        const a = r.pick(members);
-        const b = r.pick(members.filter((m) => m !== a));
-        if (r.next() < 0.2) return call(app(), 'POST', `/api/members/${b.user.id}/friend`, { as: as(a), body: { remove: true } });
-        await call(app(), 'POST', `/api/members/${b.user.id}/friend`, { as: as(a), body: {} });
-        return call(app(), 'POST', `/api/members/${a.user.id}/friend`, { as: as(b), body: {} });
-      } },
-      { name: 'private profile', run: async () => call(app(), 'PATCH', '/api/me', {
-        as: as(r.pick(members)), body: { preferences: { privateProfile: r.next() < 0.5 } },
-      }) },
-      { name: 'group membership', run: async () => {
-        const m = r.pick(members.slice(1));
-        const group = r.pick(groupIds);
-        if (r.next() < 0.3) return call(app(), 'DELETE', `/api/groups/${group}/join`, { as: as(m) });
-        await call(app(), 'POST', `/api/groups/${group}/join`, { as: as(m), body: {} });
-        return call(app(), 'POST', `/api/groups/${group}/requests/${m.user.id}`, { as: as(owner), body: { accept: true } });
-      } },
-      { name: 'name change', run: async () => call(app(), 'PATCH', '/api/me', { as: as(r.pick(members)), body: { name: `Renamed ${r.int(1000)}` } }) },
-      { name: 'deletion', run: async () => {
-        const m = r.pick(members);
-        const own = await app().ctx.db.selectFrom('posts').select('id').where('user_id', '=', m.user.id).execute();
-        if (own.length === 0) return null;
-        return call(app(), 'DELETE', `/api/posts/${r.pick(own).id}`, { as: as(m) });
-      } },
-    ];
-    // Each kind of change at least once, then a random run of them.
-    const sequence = [...changes, ...Array.from({ length: 60 }, () => r.pick(changes))];
-    for (const [i, change] of sequence.entries()) {
-      await change.run();
-      await expectSameFeeds(`after change ${i} (${change.name})`);
+  it('matches it too when viewers need more than memory holds', async () => {
+    // Windows this small send most viewers past them, and some just within them.
+    const windows = [{ posts: 3, reposts: 2000 }, { posts: 2000, reposts: 1 }, { posts: 12, reposts: 3 }];
+    for (const [i, window] of windows.entries()) {
+      Object.assign(feedMemory, window);
+      try {
+        await expectSameFeeds(`window ${JSON.stringify(window)}`);
+        await randomChanges(i + 1, 10);
+      } finally {
+        Object.assign(feedMemory, { posts: 2000, reposts: 2000 });
+      }
     }
   });
 });
+
+const groupIds = ['g-gospel'];
+
+/** Extra data beside the preview community: a private group with an owner, and some posts. */
+async function addExtraData() {
+  const owner = members[0];
+  const made = await call(app(), 'POST', '/api/groups', {
+    as: as(owner), body: { name: 'Night watch', description: 'Praying through the night together.', category: 'Prayer', private: true },
+  });
+  expect(made.statusCode).toBe(200);
+  groupIds.push((made.json() as { id: string }).id);
+  for (const m of members) {
+    expect((await call(app(), 'POST', '/api/groups/g-gospel/join', { as: as(m), body: {} })).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      const res = await call(app(), 'POST', '/api/posts', { as: as(m), body: { body: `Extra ${m.user.name} ${i}`, profile_only: i === 2 } });
+      expect(res.statusCode).toBe(200);
+    }
+  }
+  await expectSameFeeds('before any change');
+}
+
+/** Each kind of change at least once, then `length` random ones, comparing the lists after each. */
+async function randomChanges(seed: number, length: number) {
+  const r = prng(seed);
+  const owner = members[0];
+  if (groupIds.length === 1) await addExtraData();
+  const changes: { name: string; run: () => Promise<unknown> }[] = [
+    { name: 'post', run: async () => {
+      const m = r.pick(members);
+      const kind = r.int(4);
+      const body: Record<string, unknown> = { body: `Post ${r.int(1e6)}`, profile_only: kind === 1 };
+      if (kind === 2) body.group_id = r.pick(groupIds);
+      if (kind === 3) body.poll = ['Yes', 'No'];
+      return call(app(), 'POST', '/api/posts', { as: as(m), body });
+    } },
+    { name: 'reaction', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/like`, {
+      as: as(r.pick(members)), body: { reaction: r.pick(REACTION_TYPES), toggle: r.next() < 0.3 },
+    }) },
+    { name: 'comment', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/comments`, {
+      as: as(r.pick(members)), body: { body: 'Amen to that' },
+    }) },
+    { name: 'repost', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/repost`, { as: as(r.pick(members)), body: {} }) },
+    { name: 'save', run: async () => call(app(), 'POST', `/api/posts/${r.pick(await allPostIds())}/save`, { as: as(r.pick(members)), body: {} }) },
+    { name: 'vote', run: async () => {
+      const polls = await app().ctx.db.selectFrom('posts').select('id').where('poll', 'is not', null).execute();
+      return call(app(), 'POST', `/api/posts/${r.pick(polls).id}/vote`, { as: as(r.pick(members)), body: { choice: r.int(2) } });
+    } },
+    { name: 'block', run: async () => {
+      const m = r.pick(members);
+      const other = r.pick((await allMemberIds()).filter((id) => id !== m.user.id));
+      return r.next() < 0.6
+        ? call(app(), 'POST', `/api/members/${other}/block`, { as: as(m), body: {} })
+        : call(app(), 'DELETE', `/api/blocks/${other}`, { as: as(m) });
+    } },
+    { name: 'friendship', run: async () => {
+      const a = r.pick(members);
+      const b = r.pick(members.filter((m) => m !== a));
+      if (r.next() < 0.2) return call(app(), 'POST', `/api/members/${b.user.id}/friend`, { as: as(a), body: { remove: true } });
+      await call(app(), 'POST', `/api/members/${b.user.id}/friend`, { as: as(a), body: {} });
+      return call(app(), 'POST', `/api/members/${a.user.id}/friend`, { as: as(b), body: {} });
+    } },
+    { name: 'private profile', run: async () => call(app(), 'PATCH', '/api/me', {
+      as: as(r.pick(members)), body: { preferences: { privateProfile: r.next() < 0.5 } },
+    }) },
+    { name: 'group membership', run: async () => {
+      const m = r.pick(members.slice(1));
+      const group = r.pick(groupIds);
+      if (r.next() < 0.3) return call(app(), 'DELETE', `/api/groups/${group}/join`, { as: as(m) });
+      await call(app(), 'POST', `/api/groups/${group}/join`, { as: as(m), body: {} });
+      return call(app(), 'POST', `/api/groups/${group}/requests/${m.user.id}`, { as: as(owner), body: { accept: true } });
+    } },
+    { name: 'name change', run: async () => call(app(), 'PATCH', '/api/me', { as: as(r.pick(members)), body: { name: `Renamed ${r.int(1000)}` } }) },
+    { name: 'deletion', run: async () => {
+      const m = r.pick(members);
+      const own = await app().ctx.db.selectFrom('posts').select('id').where('user_id', '=', m.user.id).execute();
+      if (own.length === 0) return null;
+      return call(app(), 'DELETE', `/api/posts/${r.pick(own).id}`, { as: as(m) });
+    } },
+  ];
+  // Each kind of change at least once, then a random run of them.
+  const sequence = [...changes, ...Array.from({ length }, () => r.pick(changes))];
+  for (const [i, change] of sequence.entries()) {
+    await change.run();
+    await expectSameFeeds(`after change ${i} (${change.name})`);
+  }
+}
 
 describe('changes made elsewhere', () => {
   let other: FastifyInstance;

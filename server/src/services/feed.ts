@@ -14,8 +14,11 @@ import { FEED_LIMIT, assembleRecords, postCounts, postRecords, visibleTo, type P
  */
 export const CONTENT_VERSION_KEY = 'content_version';
 
-/** How many of the newest posts and repost entries the memory holds; further back is read directly. */
-const WINDOW = 2000;
+/**
+ * How many of the newest posts and repost entries the memory holds; a viewer who needs older ones
+ * is served directly. Tests shrink it to reach that path with little data.
+ */
+export const feedMemory = { posts: 2000, reposts: 2000 };
 
 /** Records that something the community list shows may have changed. */
 export async function bumpContentVersion(db: Db): Promise<void> {
@@ -66,18 +69,18 @@ function repostsNewestFirst(db: Db) {
     .orderBy('reposts.created', 'desc').orderBy('reposts.post_id', 'desc').orderBy('reposts.member_id', 'desc');
 }
 
-async function buildSnapshot(db: Db): Promise<Snapshot> {
+async function buildSnapshot(db: Db, window: { posts: number; reposts: number }): Promise<Snapshot> {
   const [posts, reposts, members, groups] = await Promise.all([
-    postsNewestFirst(db).limit(WINDOW + 1).execute(),
-    repostsNewestFirst(db).limit(WINDOW + 1).execute(),
+    postsNewestFirst(db).limit(window.posts + 1).execute(),
+    repostsNewestFirst(db).limit(window.posts + 1).execute(),
     db.selectFrom('members').selectAll().execute(),
     db.selectFrom('groups').select(['id', 'name', 'private']).execute(),
   ]);
   return {
-    posts: posts.slice(0, WINDOW),
-    allPosts: posts.length <= WINDOW,
-    reposts: reposts.slice(0, WINDOW).map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
-    allReposts: reposts.length <= WINDOW,
+    posts: posts.slice(0, window.posts),
+    allPosts: posts.length <= window.posts,
+    reposts: reposts.slice(0, window.reposts).map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
+    allReposts: reposts.length <= window.reposts,
     members: new Map(members.map((m) => [m.id, m])),
     groups: new Map(groups.map((g) => [g.id, { name: g.name, private: g.private }])),
     media: new Map(),
@@ -91,6 +94,7 @@ async function buildSnapshot(db: Db): Promise<Snapshot> {
 
 interface Cached {
   version: string;
+  window: { posts: number; reposts: number };
   snapshot: Promise<Snapshot>;
 }
 
@@ -103,15 +107,19 @@ async function snapshotFor(ctx: Context): Promise<Snapshot> {
     holder = { current: null };
     caches.set(ctx, holder);
   }
-  if (holder.current?.version !== version) {
-    const cached: Cached = { version, snapshot: buildSnapshot(ctx.db) };
-    holder.current = cached;
-    const slot = holder;
-    cached.snapshot.catch(() => {
-      if (slot.current === cached) slot.current = null;
-    });
+  const window = { ...feedMemory };
+  const held = holder.current;
+  if (held && held.version === version && held.window.posts === window.posts && held.window.reposts === window.reposts) {
+    return held.snapshot;
   }
-  return holder.current.snapshot;
+  const cached: Cached = { version, window, snapshot: buildSnapshot(ctx.db, window) };
+  holder.current = cached;
+  const slot = holder;
+  // A failed build is not kept: the next request tries again.
+  cached.snapshot.catch(() => {
+    if (slot.current === cached) slot.current = null;
+  });
+  return cached.snapshot;
 }
 
 /** What the community list needs to know about the viewer to decide what they may see. */
