@@ -219,6 +219,7 @@ export async function communityFeedDirect(ctx: Context, viewerId: string): Promi
  * own indexes: one member's rows are few, and a long list of bound ids costs more to run.
  */
 async function viewerActs(ctx: Context, ids: Set<string>, viewer: Viewer): Promise<ViewerPostParts> {
+  if (ids.size === 0) return { reaction: new Map(), vote: new Map(), saved: viewer.saved, reposted: new Set() };
   const [votes, reactions, reposts] = await Promise.all([
     ctx.db.selectFrom('poll_votes').select(['post_id', 'choice']).where('member_id', '=', viewer.id).execute(),
     ctx.db.selectFrom('reactions').select(['post_id', 'type']).where('member_id', '=', viewer.id).where('post_id', 'in', [...ids]).execute(),
