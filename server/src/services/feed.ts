@@ -70,12 +70,14 @@ function repostsNewestFirst(db: Db) {
 }
 
 async function buildSnapshot(db: Db, window: { posts: number; reposts: number }): Promise<Snapshot> {
-  const [posts, reposts, members, groups] = await Promise.all([
+  const [posts, reposts, groups] = await Promise.all([
     postsNewestFirst(db).limit(window.posts + 1).execute(),
-    repostsNewestFirst(db).limit(window.posts + 1).execute(),
-    db.selectFrom('members').selectAll().execute(),
+    repostsNewestFirst(db).limit(window.reposts + 1).execute(),
     db.selectFrom('groups').select(['id', 'name', 'private']).execute(),
   ]);
+  // Only the members the window shows, as authors or reposters.
+  const memberIds = new Set([...posts.map((p) => p.user_id), ...reposts.flatMap((r) => [r.user_id, r.reposter_id])]);
+  const members = memberIds.size ? await db.selectFrom('members').selectAll().where('id', 'in', [...memberIds]).execute() : [];
   return {
     posts: posts.slice(0, window.posts),
     allPosts: posts.length <= window.posts,
