@@ -262,10 +262,8 @@ function reportHandling(): Migration {
 function feedIndices(): Migration {
   return {
     async up(db: Db) {
-      // Reaction counts per kind for a page of posts read from the index alone.
-      await db.schema.createIndex('reactions_post_type').on('reactions').columns(['post_id', 'type']).execute();
-      // A member's own reactions with their kinds, also from the index alone.
-      await db.schema.createIndex('reactions_member_post').on('reactions').columns(['member_id', 'post_id', 'type']).execute();
+      // Reaction counts per kind, and who reacted how, for a page of posts, from the index alone.
+      await db.schema.createIndex('reactions_post_type').on('reactions').columns(['post_id', 'type', 'member_id']).execute();
     },
   };
 }

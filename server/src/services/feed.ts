@@ -38,6 +38,13 @@ interface RepostRow {
   at: string;
 }
 
+/** Who did what to one post; the viewer's part is looked up in it. */
+interface PostActs {
+  reactions: Map<string, string>;
+  votes: Map<string, number>;
+  reposters: Set<string>;
+}
+
 /** One content version's newest posts and reposts with what every viewer sees of them. */
 interface Snapshot {
   posts: PostsTable[];
@@ -53,6 +60,7 @@ interface Snapshot {
   reactions: Map<string, ReadonlyMap<string, number>>;
   comments: Map<string, number>;
   counted: Set<string>;
+  acts: Map<string, PostActs>;
   /** Each listed post's record as JSON pieces around the fields that depend on the viewer. */
   heads: Map<string, { head: string; comments: string; repostable: string; poll: string | null }>;
 }
@@ -90,6 +98,7 @@ async function buildSnapshot(db: Db, window: { posts: number; reposts: number })
     reactions: new Map(),
     comments: new Map(),
     counted: new Set(),
+    acts: new Map(),
     heads: new Map(),
   };
 }
@@ -216,23 +225,36 @@ export async function communityFeedDirect(ctx: Context, viewerId: string): Promi
   return postRecords(ctx, await communityEntries(ctx, viewerId), viewerId);
 }
 
-/**
- * The viewer's reactions, votes and reposts among the listed posts. Read by member through their
- * own indexes: one member's rows are few, and a long list of bound ids costs more to run.
- */
-async function viewerActs(ctx: Context, ids: Set<string>, viewer: Viewer): Promise<ViewerPostParts> {
-  if (ids.size === 0) return { reaction: new Map(), vote: new Map(), saved: viewer.saved, reposted: new Set() };
-  const [votes, reactions, reposts] = await Promise.all([
-    ctx.db.selectFrom('poll_votes').select(['post_id', 'choice']).where('member_id', '=', viewer.id).execute(),
-    ctx.db.selectFrom('reactions').select(['post_id', 'type']).where('member_id', '=', viewer.id).where('post_id', 'in', [...ids]).execute(),
-    ctx.db.selectFrom('reposts').select('post_id').where('member_id', '=', viewer.id).execute(),
+/** Who reacted to, voted on and reposted each of the given posts: shared, as the counts are. */
+async function actsOn(ctx: Context, ids: string[]): Promise<Map<string, PostActs>> {
+  const acts = new Map<string, PostActs>(ids.map((id) => [id, { reactions: new Map(), votes: new Map(), reposters: new Set() }]));
+  if (ids.length === 0) return acts;
+  const [reactions, votes, reposts] = await Promise.all([
+    ctx.db.selectFrom('reactions').select(['post_id', 'member_id', 'type']).where('post_id', 'in', ids).execute(),
+    ctx.db.selectFrom('poll_votes').select(['post_id', 'member_id', 'choice']).where('post_id', 'in', ids).execute(),
+    ctx.db.selectFrom('reposts').select(['post_id', 'member_id']).where('post_id', 'in', ids).execute(),
   ]);
-  return {
-    vote: new Map(votes.filter((v) => ids.has(v.post_id)).map((v) => [v.post_id, v.choice])),
-    reaction: new Map(reactions.filter((r) => ids.has(r.post_id)).map((r) => [r.post_id, r.type])),
-    saved: viewer.saved,
-    reposted: new Set(reposts.filter((r) => ids.has(r.post_id)).map((r) => r.post_id)),
-  };
+  for (const r of reactions) acts.get(r.post_id)?.reactions.set(r.member_id, r.type);
+  for (const v of votes) acts.get(v.post_id)?.votes.set(v.member_id, v.choice);
+  for (const r of reposts) acts.get(r.post_id)?.reposters.add(r.member_id);
+  return acts;
+}
+
+/** The viewer's own reactions, votes and reposts among the listed posts, from the snapshot. */
+function viewerActs(snapshot: Snapshot, ids: string[], viewer: Viewer): ViewerPostParts {
+  const reaction = new Map<string, string>();
+  const vote = new Map<string, number>();
+  const reposted = new Set<string>();
+  for (const id of ids) {
+    const acts = snapshot.acts.get(id);
+    if (!acts) continue;
+    const type = acts.reactions.get(viewer.id);
+    if (type !== undefined) reaction.set(id, type);
+    const choice = acts.votes.get(viewer.id);
+    if (choice !== undefined) vote.set(id, choice);
+    if (acts.reposters.has(viewer.id)) reposted.add(id);
+  }
+  return { reaction, vote, saved: viewer.saved, reposted };
 }
 
 /** The community list for the viewer as JSON, from the shared snapshot of the current content version. */
@@ -262,9 +284,10 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<str
 
   const ids = [...new Set(entries.map((e) => e.post.id))];
   const missing = ids.filter((id) => !snapshot.counted.has(id));
-  const [counts, mine] = await Promise.all([postCounts(ctx, missing), viewerActs(ctx, new Set(ids), viewer)]);
+  const [counts, acts] = await Promise.all([postCounts(ctx, missing), actsOn(ctx, missing)]);
   for (const id of missing) {
     snapshot.counted.add(id);
+    snapshot.acts.set(id, acts.get(id)!);
     const media = counts.media.get(id);
     if (media) snapshot.media.set(id, media);
     const votes = counts.votes.get(id);
@@ -274,6 +297,7 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<str
     const comments = counts.comments.get(id);
     if (comments !== undefined) snapshot.comments.set(id, comments);
   }
+  const mine = viewerActs(snapshot, ids, viewer);
   return `[${entries.map((entry) => entryJson(snapshot, entry, mine)).join(',')}]`;
 }
 
