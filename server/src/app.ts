@@ -8,6 +8,7 @@ import { openDatabase } from './db/index.js';
 import { createContext, type Context } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { authenticate } from './http/auth.js';
+import { bumpContentVersion } from './services/feed.js';
 import { ApiError, TEXT } from './http/errors.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -98,6 +99,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     api.addHook('onRequest', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       await authenticate(ctx, request);
+    });
+    // Any request that may have written (failed ones too: a write may have landed before the
+    // failure) marks the content changed before its answer leaves, so no one is shown older content
+    // after hearing that their change was made.
+    api.addHook('onSend', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') await bumpContentVersion(ctx.db);
     });
     const plugins: RoutePlugin[] = [
       healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes,

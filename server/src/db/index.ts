@@ -31,13 +31,40 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return {
     db,
     dialect: 'sqlite',
     migrate: () => runMigrations(db, 'sqlite'),
     close: () => db.destroy(),
   };
+}
+
+/** How many prepared statements one SQLite connection keeps for reuse. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection with `prepare` answering from a bounded cache keyed on the SQL text: Kysely
+ * prepares every statement anew on each run, and parsing and planning them is a real share of a
+ * busy request. Reuse is safe here because the driver runs one statement at a time to completion.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cached = (text: string) => {
+    let statement = cache.get(text);
+    if (statement) {
+      // Most recently used last, so the oldest is the one dropped when full.
+      cache.delete(text);
+    } else {
+      statement = prepare(text);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(text, statement);
+    return statement;
+  };
+  sqlite.prepare = cached as typeof sqlite.prepare;
+  return sqlite;
 }
 
 function openPostgres(url: string, schema: string | null): DatabaseHandle {

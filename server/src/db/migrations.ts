@@ -259,6 +259,15 @@ function reportHandling(): Migration {
   };
 }
 
+function feedIndices(): Migration {
+  return {
+    async up(db: Db) {
+      // Reaction counts per kind, and who reacted how, for a page of posts, from the index alone.
+      await db.schema.createIndex('reactions_post_type').on('reactions').columns(['post_id', 'type', 'member_id']).execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -266,6 +275,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_list_indices': listIndices(),
         '0003_report_handling': reportHandling(),
+        '0004_feed_indices': feedIndices(),
       };
     },
   };

@@ -9,9 +9,10 @@ import { isId, objectBody, optionalBoolean, requiredInteger, type Body } from '.
 import { newId } from '../ids.js';
 import { ownedMedia } from '../media/store.js';
 import { areFriends, blockedEitherWay } from '../services/members.js';
+import { communityFeed } from '../services/feed.js';
 import { mentionedIds, notify } from '../services/notify.js';
 import { deletePost } from '../services/postRemoval.js';
-import { FEED_LIMIT, REACTION_TYPES, isRepostable, postRecords, visiblePost, visibleTo, type PostEntry } from '../services/posts.js';
+import { FEED_LIMIT, REACTION_TYPES, isRepostable, postRecords, visiblePost, visibleTo } from '../services/posts.js';
 
 const POST_MISSING = 'This post is not available.';
 const BODY_TOO_LONG = 'Your post can be at most 5,000 characters.';
@@ -80,7 +81,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     return post;
   };
 
-  app.get<{ Querystring: { user?: string; filter?: string } }>('/posts', async (request): Promise<Post[]> => {
+  app.get<{ Querystring: { user?: string; filter?: string } }>('/posts', async (request, reply): Promise<Post[] | string> => {
     const me = requireMember(request);
     const { user, filter } = request.query;
     if (user !== undefined) {
@@ -101,7 +102,9 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
         .orderBy('created', 'desc').limit(FEED_LIMIT).execute();
       return postRecords(ctx, rows.map((post) => ({ post })), me.id);
     }
-    return postRecords(ctx, await communityEntries(ctx, me.id), me.id);
+    // Already JSON: most of it is shared between viewers and rendered once.
+    reply.type('application/json; charset=utf-8');
+    return communityFeed(ctx, me.id);
   });
 
   app.get<{ Params: { id: string } }>('/posts/:id', async (request) => {
@@ -239,45 +242,3 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     return one(post.id, me.id);
   });
 };
-
-/**
- * The community list: visible posts newest first (profile-only posts only when the viewer saved
- * them), interleaved with repost entries by members the viewer may see, bounded to FEED_LIMIT.
- */
-async function communityEntries(ctx: Context, viewerId: string): Promise<PostEntry[]> {
-  const [posts, reposts, blocked] = await Promise.all([
-    ctx.db.selectFrom('posts').selectAll().where(visibleTo(viewerId))
-      .where((eb) => eb.or([
-        eb('posts.profile_only', '=', 0),
-        eb.exists(eb.selectFrom('saves').select('saves.post_id').whereRef('saves.post_id', '=', 'posts.id').where('saves.member_id', '=', viewerId)),
-      ]))
-      .orderBy('created', 'desc').limit(FEED_LIMIT).execute(),
-    ctx.db.selectFrom('reposts').innerJoin('posts', 'posts.id', 'reposts.post_id')
-      .selectAll('posts').select(['reposts.member_id as reposter_id', 'reposts.created as reposted_at'])
-      .where((eb) => visibleTo(viewerId)(eb as never))
-      .where('posts.profile_only', '=', 0)
-      .orderBy('reposts.created', 'desc').limit(FEED_LIMIT).execute(),
-    blockedEitherWay(ctx, viewerId),
-  ]);
-  const reposterIds = [...new Set(reposts.map((r) => r.reposter_id))];
-  const reposters = reposterIds.length
-    ? await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', 'in', reposterIds).execute()
-    : [];
-  const privateReposters = new Set(reposters.filter((r) => r.pref_private_profile === 1 && r.id !== viewerId).map((r) => r.id));
-  const friendsOk = new Set<string>();
-  for (const id of privateReposters) if (await areFriends(ctx, viewerId, id)) friendsOk.add(id);
-  const groupIds = [...new Set(reposts.map((r) => r.group_id).filter((g): g is string => !!g))];
-  const privateGroups = new Set(groupIds.length
-    ? (await ctx.db.selectFrom('groups').select('id').where('id', 'in', groupIds).where('private', '=', 1).execute()).map((g) => g.id)
-    : []);
-
-  const entries: { at: string; entry: PostEntry }[] = posts.map((post) => ({ at: post.created, entry: { post } }));
-  for (const { reposter_id, reposted_at, ...post } of reposts) {
-    if (blocked.has(reposter_id)) continue;
-    if (privateReposters.has(reposter_id) && !friendsOk.has(reposter_id)) continue;
-    if (post.group_id && privateGroups.has(post.group_id)) continue;
-    entries.push({ at: reposted_at, entry: { post, reposterId: reposter_id } });
-  }
-  entries.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
-  return entries.slice(0, FEED_LIMIT).map((e) => e.entry);
-}

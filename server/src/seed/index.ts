@@ -5,6 +5,7 @@ import type { MembersTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { removeMediaFiles } from '../media/store.js';
+import { bumpContentVersion } from '../services/feed.js';
 
 // The sample community a visitor explores in preview mode. Seeded members have no password:
 // nobody can sign in as them.
@@ -40,6 +41,7 @@ export async function seedPreviewCommunity(ctx: Context): Promise<boolean> {
   try {
     await ctx.db.transaction().execute(async (trx) => {
       await trx.insertInto('server_state').values({ key: SEEDED_KEY, value: ago(0) }).execute();
+      await bumpContentVersion(trx);
       await trx.insertInto('members').values(PEOPLE.map((p, i) =>
         memberRow(p, `${p.id.slice(2)}@${PREVIEW_EMAIL_DOMAIN}`, ago(60 * 24 * 30 - i)))).execute();
       await trx.updateTable('members').set({ pref_private_profile: 1 }).where('id', '=', 'm-lucas').execute();

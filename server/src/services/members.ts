@@ -94,6 +94,19 @@ export async function blockedEitherWay(ctx: Context, viewerId: string): Promise<
   return new Set(rows.map((r) => (r.blocker_id === viewerId ? r.blocked_id : r.blocker_id)));
 }
 
+/** Those of `others` with an accepted friendship with `memberId`, either way round, in one query. */
+export async function friendsAmong(ctx: Context, memberId: string, others: string[]): Promise<Set<string>> {
+  if (others.length === 0) return new Set();
+  const rows = await ctx.db.selectFrom('friendships').select(['source_id', 'target_id'])
+    .where('status', '=', 'accepted')
+    .where((eb) => eb.or([
+      eb.and([eb('source_id', '=', memberId), eb('target_id', 'in', others)]),
+      eb.and([eb('target_id', '=', memberId), eb('source_id', 'in', others)]),
+    ]))
+    .execute();
+  return new Set(rows.map((r) => (r.source_id === memberId ? r.target_id : r.source_id)));
+}
+
 export async function areFriends(ctx: Context, a: string, b: string): Promise<boolean> {
   const row = await ctx.db.selectFrom('friendships').select('status')
     .where((eb) => eb.or([

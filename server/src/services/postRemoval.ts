@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { bumpContentVersion } from './feed.js';
 
 /**
  * Deletes a post with everything hanging from it: comments and their reactions, reactions,
@@ -18,6 +19,8 @@ export async function deletePost(db: Db, postId: string): Promise<boolean> {
     // A post id never holds a colon, so these are exactly the notifications that open this post.
     await trx.deleteFrom('notifications').where('target', '=', postId).execute();
     await trx.deleteFrom('posts').where('id', '=', postId).execute();
+    // Also run from the moderation command, outside any server: lists held in memory must hear of it.
+    await bumpContentVersion(trx);
     return true;
   });
 }

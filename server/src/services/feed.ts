@@ -1,0 +1,337 @@
+import type { Post, PostMedia } from '../../../src/core/records';
+import type { Context } from '../context.js';
+import type { Db } from '../db/index.js';
+import type { MembersTable, PostsTable } from '../db/schema.js';
+import { newId } from '../ids.js';
+import { basicMember, blockedEitherWay, friendsAmong } from './members.js';
+import { FEED_LIMIT, assembleRecords, postCounts, postRecords, visibleTo, type PostEntry, type ViewerPostParts } from './posts.js';
+
+/**
+ * The community list is the same for every viewer apart from who may see what and what the viewer
+ * did, so its viewer-independent part is kept in memory for as long as nothing has changed. Every
+ * change stores a new content version in the database (after its data is committed, or in the same
+ * transaction), so every server process on the database and every command-line tool is seen.
+ */
+export const CONTENT_VERSION_KEY = 'content_version';
+
+/**
+ * How many of the newest posts and repost entries the memory holds; a viewer who needs older ones
+ * is served directly. Tests shrink it to reach that path with little data.
+ */
+export const feedMemory = { posts: 2000, reposts: 2000 };
+
+/** Records that something the community list shows may have changed. */
+export async function bumpContentVersion(db: Db): Promise<void> {
+  await db.insertInto('server_state').values({ key: CONTENT_VERSION_KEY, value: newId() })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
+}
+
+async function contentVersion(db: Db): Promise<string> {
+  const row = await db.selectFrom('server_state').select('value').where('key', '=', CONTENT_VERSION_KEY).executeTakeFirst();
+  return row?.value ?? '';
+}
+
+interface RepostRow {
+  post: PostsTable;
+  reposterId: string;
+  at: string;
+}
+
+/** Who did what to one post; the viewer's part is looked up in it. */
+interface PostActs {
+  reactions: Map<string, string>;
+  votes: Map<string, number>;
+  reposters: Set<string>;
+}
+
+/** One content version's newest posts and reposts with what every viewer sees of them. */
+interface Snapshot {
+  posts: PostsTable[];
+  /** False when there are older posts than the window holds. */
+  allPosts: boolean;
+  reposts: RepostRow[];
+  allReposts: boolean;
+  members: Map<string, MembersTable>;
+  groups: Map<string, { name: string; private: number }>;
+  /** Filled for the posts a list has shown so far. */
+  media: Map<string, PostMedia[]>;
+  votes: Map<string, { choice: number; count: number }[]>;
+  reactions: Map<string, ReadonlyMap<string, number>>;
+  comments: Map<string, number>;
+  counted: Set<string>;
+  acts: Map<string, PostActs>;
+  /** Each listed post's record as JSON pieces around the fields that depend on the viewer. */
+  heads: Map<string, { head: string; comments: string; repostable: string; poll: string | null }>;
+}
+
+// Ordered by time with a unique tie-break, so the direct queries and the snapshot agree exactly.
+function postsNewestFirst(db: Db) {
+  return db.selectFrom('posts').selectAll().orderBy('posts.created', 'desc').orderBy('posts.id', 'desc');
+}
+
+function repostsNewestFirst(db: Db) {
+  return db.selectFrom('reposts').innerJoin('posts', 'posts.id', 'reposts.post_id')
+    .selectAll('posts').select(['reposts.member_id as reposter_id', 'reposts.created as reposted_at'])
+    .where('posts.profile_only', '=', 0)
+    .orderBy('reposts.created', 'desc').orderBy('reposts.post_id', 'desc').orderBy('reposts.member_id', 'desc');
+}
+
+async function buildSnapshot(db: Db, window: { posts: number; reposts: number }): Promise<Snapshot> {
+  const [posts, reposts, groups] = await Promise.all([
+    postsNewestFirst(db).limit(window.posts + 1).execute(),
+    repostsNewestFirst(db).limit(window.reposts + 1).execute(),
+    db.selectFrom('groups').select(['id', 'name', 'private']).execute(),
+  ]);
+  // Only the members the window shows, as authors or reposters.
+  const memberIds = new Set([...posts.map((p) => p.user_id), ...reposts.flatMap((r) => [r.user_id, r.reposter_id])]);
+  const members = memberIds.size ? await db.selectFrom('members').selectAll().where('id', 'in', [...memberIds]).execute() : [];
+  return {
+    posts: posts.slice(0, window.posts),
+    allPosts: posts.length <= window.posts,
+    reposts: reposts.slice(0, window.reposts).map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
+    allReposts: reposts.length <= window.reposts,
+    members: new Map(members.map((m) => [m.id, m])),
+    groups: new Map(groups.map((g) => [g.id, { name: g.name, private: g.private }])),
+    media: new Map(),
+    votes: new Map(),
+    reactions: new Map(),
+    comments: new Map(),
+    counted: new Set(),
+    acts: new Map(),
+    heads: new Map(),
+  };
+}
+
+interface Cached {
+  version: string;
+  window: { posts: number; reposts: number };
+  snapshot: Promise<Snapshot>;
+}
+
+const caches = new WeakMap<Context, { current: Cached | null }>();
+
+async function snapshotFor(ctx: Context): Promise<Snapshot> {
+  const version = await contentVersion(ctx.db);
+  let holder = caches.get(ctx);
+  if (!holder) {
+    holder = { current: null };
+    caches.set(ctx, holder);
+  }
+  const window = { ...feedMemory };
+  const held = holder.current;
+  if (held && held.version === version && held.window.posts === window.posts && held.window.reposts === window.reposts) {
+    return held.snapshot;
+  }
+  const cached: Cached = { version, window, snapshot: buildSnapshot(ctx.db, window) };
+  holder.current = cached;
+  const slot = holder;
+  // A failed build is not kept: the next request tries again.
+  cached.snapshot.catch(() => {
+    if (slot.current === cached) slot.current = null;
+  });
+  return cached.snapshot;
+}
+
+/** What the community list needs to know about the viewer to decide what they may see. */
+interface Viewer {
+  id: string;
+  blocked: Set<string>;
+  friends: Set<string>;
+  groups: Set<string>;
+  saved: Set<string>;
+}
+
+async function viewerFacts(ctx: Context, viewerId: string): Promise<Viewer> {
+  const [blocked, friendships, groups, saves] = await Promise.all([
+    blockedEitherWay(ctx, viewerId),
+    ctx.db.selectFrom('friendships').select(['source_id', 'target_id']).where('status', '=', 'accepted')
+      .where((eb) => eb.or([eb('source_id', '=', viewerId), eb('target_id', '=', viewerId)])).execute(),
+    ctx.db.selectFrom('group_members').select('group_id').where('member_id', '=', viewerId).where('status', '=', 'member').execute(),
+    ctx.db.selectFrom('saves').select('post_id').where('member_id', '=', viewerId).execute(),
+  ]);
+  return {
+    id: viewerId,
+    blocked,
+    friends: new Set(friendships.map((f) => (f.source_id === viewerId ? f.target_id : f.source_id))),
+    groups: new Set(groups.map((g) => g.group_id)),
+    saved: new Set(saves.map((s) => s.post_id)),
+  };
+}
+
+/** The same rules as `visibleTo`, on rows held in memory. */
+function mayView(snapshot: Snapshot, viewer: Viewer, post: PostsTable): boolean {
+  if (viewer.blocked.has(post.user_id)) return false;
+  if (post.group_id !== null) {
+    const group = snapshot.groups.get(post.group_id);
+    if (!(group && group.private === 0) && !viewer.groups.has(post.group_id)) return false;
+    return true;
+  }
+  if (post.user_id === viewer.id) return true;
+  const author = snapshot.members.get(post.user_id);
+  if (author && (author.pref_private_profile === null || author.pref_private_profile === 0)) return true;
+  return viewer.friends.has(post.user_id);
+}
+
+/** Visible posts newest first and repost entries, merged by time and bounded to FEED_LIMIT. */
+function mergeEntries(
+  posts: PostsTable[],
+  reposts: RepostRow[],
+  keepRepost: (r: RepostRow) => boolean,
+): PostEntry[] {
+  const entries: { at: string; entry: PostEntry }[] = posts.map((post) => ({ at: post.created, entry: { post } }));
+  for (const r of reposts) if (keepRepost(r)) entries.push({ at: r.at, entry: { post: r.post, reposterId: r.reposterId } });
+  entries.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  return entries.slice(0, FEED_LIMIT).map((e) => e.entry);
+}
+
+/**
+ * The community list read directly from the database: visible posts newest first (profile-only
+ * posts only when the viewer saved them), interleaved with repost entries by members the viewer
+ * may see, bounded to FEED_LIMIT.
+ */
+export async function communityEntries(ctx: Context, viewerId: string): Promise<PostEntry[]> {
+  const [posts, reposts, blocked] = await Promise.all([
+    postsNewestFirst(ctx.db).where(visibleTo(viewerId))
+      .where((eb) => eb.or([
+        eb('posts.profile_only', '=', 0),
+        eb.exists(eb.selectFrom('saves').select('saves.post_id').whereRef('saves.post_id', '=', 'posts.id').where('saves.member_id', '=', viewerId)),
+      ]))
+      .limit(FEED_LIMIT).execute(),
+    repostsNewestFirst(ctx.db).where((eb) => visibleTo(viewerId)(eb as never)).limit(FEED_LIMIT).execute(),
+    blockedEitherWay(ctx, viewerId),
+  ]);
+  const reposterIds = [...new Set(reposts.map((r) => r.reposter_id))];
+  const reposters = reposterIds.length
+    ? await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', 'in', reposterIds).execute()
+    : [];
+  const privateReposters = new Set(reposters.filter((r) => r.pref_private_profile === 1 && r.id !== viewerId).map((r) => r.id));
+  const friendsOk = await friendsAmong(ctx, viewerId, [...privateReposters]);
+  const groupIds = [...new Set(reposts.map((r) => r.group_id).filter((g): g is string => !!g))];
+  const privateGroups = new Set(groupIds.length
+    ? (await ctx.db.selectFrom('groups').select('id').where('id', 'in', groupIds).where('private', '=', 1).execute()).map((g) => g.id)
+    : []);
+  return mergeEntries(
+    posts,
+    reposts.map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
+    ({ post, reposterId }) => !blocked.has(reposterId)
+      && !(privateReposters.has(reposterId) && !friendsOk.has(reposterId))
+      && !(post.group_id && privateGroups.has(post.group_id)),
+  );
+}
+
+/** The community list built with no memory, for comparison and for lists reaching past the window. */
+export async function communityFeedDirect(ctx: Context, viewerId: string): Promise<Post[]> {
+  return postRecords(ctx, await communityEntries(ctx, viewerId), viewerId);
+}
+
+/** Who reacted to, voted on and reposted each of the given posts: shared, as the counts are. */
+async function actsOn(ctx: Context, ids: string[]): Promise<Map<string, PostActs>> {
+  const acts = new Map<string, PostActs>(ids.map((id) => [id, { reactions: new Map(), votes: new Map(), reposters: new Set() }]));
+  if (ids.length === 0) return acts;
+  const [reactions, votes, reposts] = await Promise.all([
+    ctx.db.selectFrom('reactions').select(['post_id', 'member_id', 'type']).where('post_id', 'in', ids).execute(),
+    ctx.db.selectFrom('poll_votes').select(['post_id', 'member_id', 'choice']).where('post_id', 'in', ids).execute(),
+    ctx.db.selectFrom('reposts').select(['post_id', 'member_id']).where('post_id', 'in', ids).execute(),
+  ]);
+  for (const r of reactions) acts.get(r.post_id)?.reactions.set(r.member_id, r.type);
+  for (const v of votes) acts.get(v.post_id)?.votes.set(v.member_id, v.choice);
+  for (const r of reposts) acts.get(r.post_id)?.reposters.add(r.member_id);
+  return acts;
+}
+
+/** The viewer's own reactions, votes and reposts among the listed posts, from the snapshot. */
+function viewerActs(snapshot: Snapshot, ids: string[], viewer: Viewer): ViewerPostParts {
+  const reaction = new Map<string, string>();
+  const vote = new Map<string, number>();
+  const reposted = new Set<string>();
+  for (const id of ids) {
+    const acts = snapshot.acts.get(id);
+    if (!acts) continue;
+    const type = acts.reactions.get(viewer.id);
+    if (type !== undefined) reaction.set(id, type);
+    const choice = acts.votes.get(viewer.id);
+    if (choice !== undefined) vote.set(id, choice);
+    if (acts.reposters.has(viewer.id)) reposted.add(id);
+  }
+  return { reaction, vote, saved: viewer.saved, reposted };
+}
+
+/** The community list for the viewer as JSON, from the shared snapshot of the current content version. */
+export async function communityFeed(ctx: Context, viewerId: string): Promise<string> {
+  const [snapshot, viewer] = await Promise.all([snapshotFor(ctx), viewerFacts(ctx, viewerId)]);
+
+  const posts: PostsTable[] = [];
+  for (const post of snapshot.posts) {
+    if (posts.length === FEED_LIMIT) break;
+    if (mayView(snapshot, viewer, post) && (post.profile_only === 0 || viewer.saved.has(post.id))) posts.push(post);
+  }
+  const reposts: RepostRow[] = [];
+  for (const r of snapshot.reposts) {
+    if (reposts.length === FEED_LIMIT) break;
+    if (mayView(snapshot, viewer, r.post)) reposts.push(r);
+  }
+  // A viewer who sees little of the newest content needs rows older than the window holds.
+  if ((posts.length < FEED_LIMIT && !snapshot.allPosts) || (reposts.length < FEED_LIMIT && !snapshot.allReposts)) {
+    return JSON.stringify(await communityFeedDirect(ctx, viewerId));
+  }
+  const entries = mergeEntries(posts, reposts, ({ post, reposterId }) => {
+    if (viewer.blocked.has(reposterId)) return false;
+    const reposter = snapshot.members.get(reposterId);
+    if (reposter && reposter.pref_private_profile === 1 && reposterId !== viewer.id && !viewer.friends.has(reposterId)) return false;
+    return !(post.group_id && snapshot.groups.get(post.group_id)?.private === 1);
+  });
+
+  const ids = [...new Set(entries.map((e) => e.post.id))];
+  const missing = ids.filter((id) => !snapshot.counted.has(id));
+  const [counts, acts] = await Promise.all([postCounts(ctx, missing), actsOn(ctx, missing)]);
+  for (const id of missing) {
+    snapshot.counted.add(id);
+    snapshot.acts.set(id, acts.get(id)!);
+    const media = counts.media.get(id);
+    if (media) snapshot.media.set(id, media);
+    const votes = counts.votes.get(id);
+    if (votes) snapshot.votes.set(id, votes);
+    const reactions = counts.reactions.get(id);
+    if (reactions) snapshot.reactions.set(id, reactions);
+    const comments = counts.comments.get(id);
+    if (comments !== undefined) snapshot.comments.set(id, comments);
+  }
+  const mine = viewerActs(snapshot, ids, viewer);
+  return `[${entries.map((entry) => entryJson(snapshot, entry, mine)).join(',')}]`;
+}
+
+/**
+ * One entry as JSON: the same text as `JSON.stringify` of its record from `assembleRecords`, with
+ * the parts every viewer shares rendered once per content version.
+ */
+function entryJson(snapshot: Snapshot, entry: PostEntry, mine: ViewerPostParts): string {
+  const { post, reposterId } = entry;
+  let shared = snapshot.heads.get(post.id);
+  if (shared === undefined) {
+    // Rendered with the viewer's parts left empty, then split around them.
+    const record = assembleRecords([{ post }], snapshot, NOBODY)[0];
+    const { reaction: _r, liked: _l, comments, saved: _s, reposted: _p, repostable, poll, votes, voted: _d, ...head } = record;
+    shared = {
+      head: JSON.stringify(head).slice(0, -1),
+      comments: `,"comments":${JSON.stringify(comments)}`,
+      repostable: `,"repostable":${JSON.stringify(repostable)}`,
+      poll: 'poll' in record ? `,"poll":${JSON.stringify(poll)},"votes":${JSON.stringify(votes)}` : null,
+    };
+    snapshot.heads.set(post.id, shared);
+  }
+  const reaction = mine.reaction.get(post.id);
+  let json = `${shared.head},"reaction":${reaction === undefined ? 'null' : JSON.stringify(reaction)},"liked":${reaction !== undefined}` +
+    `${shared.comments},"saved":${mine.saved.has(post.id)},"reposted":${mine.reposted.has(post.id)}${shared.repostable}`;
+  if (shared.poll !== null) {
+    const vote = mine.vote.get(post.id);
+    json += `${shared.poll},"voted":${vote === undefined ? 'null' : JSON.stringify(vote)}`;
+  }
+  if (reposterId) {
+    const reposter = snapshot.members.get(reposterId);
+    json += `,"reposter_id":${JSON.stringify(reposterId)},"reposter":${reposter ? JSON.stringify(basicMember(reposter)) : 'null'}`;
+  }
+  return `${json}}`;
+}
+
+const NOBODY: ViewerPostParts = { reaction: new Map(), vote: new Map(), saved: new Set(), reposted: new Set() };
