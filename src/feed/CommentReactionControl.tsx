@@ -1,7 +1,8 @@
 import './pieces.css';
 import { useEffect, useRef, useState } from 'react';
 import { useClock, type Clock } from './clock';
-import { REACTION_HOLD_MS, commentTapReaction, reactionButtonLabel } from './reactions';
+import { commentTapReaction, reactionButtonLabel } from './reactions';
+import { useReactionHold } from './useReactionHold';
 import { ReactionBar, ReactionButtonContent } from './ReactionParts';
 
 export interface CommentReactionControlProps {
@@ -17,20 +18,7 @@ export function CommentReactionControl({ reaction, disabled = false, onReact, cl
   const clock = useClock(clockOverride);
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
-  const holdTimer = useRef<unknown>(null);
-  const holdFired = useRef(false);
-
-  const stopHold = () => {
-    if (holdTimer.current !== null) clock.clearTimeout(holdTimer.current);
-    holdTimer.current = null;
-  };
-
-  useEffect(() => {
-    return () => {
-      if (holdTimer.current !== null) clock.clearTimeout(holdTimer.current);
-      holdTimer.current = null;
-    };
-  }, [clock]);
+  const hold = useReactionHold(clock, () => setOpen(true));
 
   // For the whole life of the control, a press elsewhere closes its bar.
   useEffect(() => {
@@ -41,10 +29,6 @@ export function CommentReactionControl({ reaction, disabled = false, onReact, cl
     return () => document.removeEventListener('pointerdown', onPointerDown, true);
   }, []);
 
-  const openBar = () => {
-    holdFired.current = true;
-    setOpen(true);
-  };
 
   return (
     <div className="hs-reaction hs-reaction-comment" ref={rootRef}>
@@ -68,20 +52,16 @@ export function CommentReactionControl({ reaction, disabled = false, onReact, cl
         disabled={disabled}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
-          stopHold();
-          holdFired.current = false;
-          holdTimer.current = clock.setTimeout(() => {
-            holdTimer.current = null;
-            openBar();
-          }, REACTION_HOLD_MS);
+          hold.start();
         }}
-        onPointerUp={stopHold}
-        onPointerCancel={stopHold}
-        onPointerLeave={stopHold}
+        onPointerUp={hold.stop}
+        onPointerCancel={hold.stop}
+        onPointerLeave={hold.stop}
         onContextMenu={(event) => {
           event.preventDefault();
-          stopHold();
-          openBar();
+          hold.stop();
+          hold.markHeld();
+          setOpen(true);
         }}
         onKeyDown={(event) => {
           if (event.key === 'ArrowUp') {
@@ -92,10 +72,7 @@ export function CommentReactionControl({ reaction, disabled = false, onReact, cl
           }
         }}
         onClick={() => {
-          if (holdFired.current) {
-            holdFired.current = false;
-            return;
-          }
+          if (hold.consumeHeld()) return;
           onReact(commentTapReaction(reaction));
         }}
       >

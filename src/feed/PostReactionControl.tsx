@@ -2,7 +2,8 @@ import './pieces.css';
 import { useEffect, useRef, useState } from 'react';
 import type { Post } from '../core/records';
 import { useClock, type Clock } from './clock';
-import { REACTION_HOLD_MS, postChoiceBody, postTapBody, reactionButtonLabel, type ReactionBody } from './reactions';
+import { postChoiceBody, postTapBody, reactionButtonLabel, type ReactionBody } from './reactions';
+import { useReactionHold } from './useReactionHold';
 import { ReactionBar, ReactionButtonContent } from './ReactionParts';
 
 export interface PostReactionControlProps {
@@ -16,21 +17,7 @@ export function PostReactionControl({ post, postAction, clock: clockOverride }: 
   const clock = useClock(clockOverride);
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
-  const holdTimer = useRef<unknown>(null);
-  // Set when a hold opened the bar, so the click that ends the press does not also tap.
-  const holdFired = useRef(false);
-
-  const stopHold = () => {
-    if (holdTimer.current !== null) clock.clearTimeout(holdTimer.current);
-    holdTimer.current = null;
-  };
-
-  useEffect(() => {
-    return () => {
-      if (holdTimer.current !== null) clock.clearTimeout(holdTimer.current);
-      holdTimer.current = null;
-    };
-  }, [clock]);
+  const hold = useReactionHold(clock, () => setOpen(true));
 
   useEffect(() => {
     if (!open) return;
@@ -66,17 +53,11 @@ export function PostReactionControl({ post, postAction, clock: clockOverride }: 
         className={highlighted ? 'hs-reaction-button hs-reaction-button-on' : 'hs-reaction-button'}
         aria-label={reactionButtonLabel(post.reaction, 'post')}
         onPointerDown={() => {
-          stopHold();
-          holdFired.current = false;
-          holdTimer.current = clock.setTimeout(() => {
-            holdTimer.current = null;
-            holdFired.current = true;
-            setOpen(true);
-          }, REACTION_HOLD_MS);
+          hold.start();
         }}
-        onPointerUp={stopHold}
-        onPointerCancel={stopHold}
-        onPointerLeave={stopHold}
+        onPointerUp={hold.stop}
+        onPointerCancel={hold.stop}
+        onPointerLeave={hold.stop}
         onContextMenu={(event) => {
           event.preventDefault();
           setOpen(true);
@@ -88,10 +69,7 @@ export function PostReactionControl({ post, postAction, clock: clockOverride }: 
           }
         }}
         onClick={() => {
-          if (holdFired.current) {
-            holdFired.current = false;
-            return;
-          }
+          if (hold.consumeHeld()) return;
           postAction(post, 'like', postTapBody(post));
         }}
       >
