@@ -21,6 +21,8 @@ export interface Config {
   databaseUrl: string | null;
   /** PostgreSQL only: schema to keep the tables in (null: the connection's default). */
   databaseSchema: string | null;
+  /** PostgreSQL only: connections the server keeps open at most. */
+  databasePoolSize: number;
   bibleDataDir: string;
   clientDir: string;
   demo: boolean;
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: dir(env.DATA_DIR, path.join(REPO_ROOT, 'data')),
     databaseUrl,
     databaseSchema: env.DATABASE_SCHEMA?.trim() ? env.DATABASE_SCHEMA.trim() : null,
+    databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     bibleDataDir: dir(env.BIBLE_DATA_DIR, path.resolve(REPO_ROOT, '..', 'shared', 'bible-data')),
     clientDir: dir(env.CLIENT_DIR, path.join(REPO_ROOT, 'dist')),
     demo: flag(env.DEMO, true),

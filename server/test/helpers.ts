@@ -32,7 +32,9 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     LOG_REQUESTS: '0',
     AUTH_RATE_PER_ADDRESS: '1000',
     ...(process.env.BIBLE_DATA_DIR ? { BIBLE_DATA_DIR: process.env.BIBLE_DATA_DIR } : {}),
-    ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
+    // Test files run side by side, each with servers of its own: a few connections each stay within
+    // the database's connection limit.
+    ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '3' } : {}),
     ...env,
   });
   const cleanUp = async () => {

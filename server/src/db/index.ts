@@ -21,10 +21,12 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   /** PostgreSQL only: the schema to work in (created when missing). */
   databaseSchema?: string | null;
+  /** PostgreSQL only: connections kept open at most (10 when not given). */
+  databasePoolSize?: number;
 }
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema ?? null);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema ?? null, options.databasePoolSize ?? 10);
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, 'hestrel.sqlite');
   const sqlite = new BetterSqlite3(file);
@@ -67,11 +69,11 @@ function reusingStatements(sqlite: BetterSqlite3.Database): BetterSqlite3.Databa
   return sqlite;
 }
 
-function openPostgres(url: string, schema: string | null): DatabaseHandle {
+function openPostgres(url: string, schema: string | null, poolSize: number): DatabaseHandle {
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA is not a valid schema name');
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
