@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListenControl, type ListenControlProps } from './ListenControl';
 import { START_WATCH_MS, type KeyValueStorage } from './listen';
 import { FakeSpeech, type SpeechVoice } from './speech';
-import { FakeTimers } from './testing/fakeTimers';
+import { FakeClock } from '../core/clock';
 
 afterEach(cleanup);
 
@@ -23,7 +23,7 @@ const chapter = ['In the beginning', 'was the Word', 'and the Word was with God'
 
 function setup(overrides: Partial<ListenControlProps> = {}, voices = [voice('Daniel'), voice('Samantha', 'en-GB')]) {
   const speech = new FakeSpeech(voices);
-  const timers = new FakeTimers();
+  const timers = new FakeClock();
   const { storage, data } = memoryStorage();
   const onReadingVerse = vi.fn();
   const props: ListenControlProps = {

@@ -8,7 +8,6 @@ import {
   ReadAloudPlayer,
   readStored,
   storedKind,
-  systemTimers,
   voiceInUse,
   voiceKey,
   writeStored,
@@ -19,6 +18,7 @@ import {
 } from './listen';
 import type { VerseText } from './reference';
 import { browserSpeech, type Speech, type SpeechVoice } from './speech';
+import { realClock } from '../core/clock';
 import './study.css';
 
 export interface ListenControlProps {
@@ -45,7 +45,7 @@ export function ListenControl({
   startVerse,
   onReadingVerse,
   speech: givenSpeech,
-  clock = systemTimers,
+  clock = realClock,
   storage,
 }: ListenControlProps) {
   const [speech] = useState<Speech>(() => givenSpeech ?? browserSpeech());

@@ -15,7 +15,7 @@ import {
   type PlayerState,
 } from './listen';
 import { FakeSpeech, type SpeechVoice } from './speech';
-import { FakeTimers } from './testing/fakeTimers';
+import { FakeClock } from '../core/clock';
 
 const v = (name: string, lang = 'en-US'): SpeechVoice => ({ name, lang, id: `id:${name}` });
 
@@ -104,7 +104,7 @@ describe('stored values', () => {
 
 function setup(verses: (string | null)[] = ['one', 'two', 'three']) {
   const speech = new FakeSpeech([v('Daniel')]);
-  const timers = new FakeTimers();
+  const timers = new FakeClock();
   const states: PlayerState[] = [];
   const reported: (number | null)[] = [];
   const player = new ReadAloudPlayer(speech, timers, (s) => states.push(s));
@@ -152,7 +152,7 @@ describe('ReadAloudPlayer', () => {
     speech.finish();
     expect(player.snapshot).toMatchObject({ status: 'idle', readingVerse: null, message: '' });
     expect(speech.spoken.map((u) => u.text)).toEqual(['verse 23']);
-    expect(timers.count).toBe(0);
+    expect(timers.pending).toBe(0);
     expect(reported.at(-1)).toBeNull();
   });
 
@@ -193,7 +193,7 @@ describe('ReadAloudPlayer', () => {
     failed.player.play(failed.request);
     failed.speech.fail(false);
     expect(failed.player.snapshot).toMatchObject({ status: 'idle', message: VOICE_FAILED });
-    expect(failed.timers.count).toBe(0);
+    expect(failed.timers.pending).toBe(0);
 
     const cancelled = setup();
     cancelled.player.play(cancelled.request);

@@ -3,6 +3,7 @@
 import type { KeyValueStorage } from './BibleStore';
 import { hasVerseText, type VerseText } from './reference';
 import type { Speech, SpeechVoice } from './speech';
+import type { Clock } from '../core/clock';
 
 export type { KeyValueStorage };
 
@@ -19,16 +20,8 @@ export const voiceKey = (kind: ReaderKind): string => `bible-${kind}-voice`;
 export const VOICE_FAILED = 'This voice could not play. Try another installed voice.';
 export const VOICE_NOT_STARTED = 'This device did not start the voice. Try another voice or browser.';
 
-/** The one-shot timer this control needs; the app's clock seam satisfies it. */
-export interface TimerClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTimers: TimerClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+/** The one-shot timers this control needs from the app's clock. */
+export type TimerClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 function defaultStorage(): KeyValueStorage | undefined {
   try {
