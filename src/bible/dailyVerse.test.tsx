@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   DAILY_VERSES,
-  DAY_MS,
   dailyVerseFor,
-  dailyVerseRefreshDelay,
   reflectionPrefill,
-  watchDailyVerse,
-  type DailyVerse,
 } from './dailyVerse';
+import { DAY_MS } from '../core/utcDay';
 import { DailyVerseCard } from './DailyVerseCard';
 import { PassageEnvironmentContext } from './ScriptureLink';
-import { FakeClock } from '../core/clock';
-import { FakeVisibility } from '../core/visibility';
 
 describe('dailyVerseFor', () => {
   it.each([
@@ -53,70 +48,6 @@ describe('reflectionPrefill', () => {
     expect(reflectionPrefill(DAILY_VERSES[1])).toBe('Reflecting on Psalm 23:1: ');
   });
 });
-
-describe('dailyVerseRefreshDelay', () => {
-  it.each([
-    ['23:59:59.000 UTC', 1_050, Date.UTC(2025, 11, 31, 23, 59, 59, 0)],
-    ['exactly midnight', DAY_MS + 50, Date.UTC(2026, 0, 1)],
-    ['noon', DAY_MS / 2 + 50, Date.UTC(2026, 0, 1, 12)],
-    ['before 1970, 23:59:59.000 on 1969-12-31', 1_050, -1_000],
-  ])('at %s waits %i ms', (_label, delay, moment) => {
-    expect(dailyVerseRefreshDelay(moment)).toBe(delay);
-  });
-});
-
-describe('watchDailyVerse', () => {
-  it('changes the verse 50 ms after midnight UTC and keeps going day after day', () => {
-    const clock = new FakeClock(Date.UTC(2025, 11, 31, 23, 59, 59, 0));
-    const seen: string[] = [];
-    const stop = watchDailyVerse(clock, new FakeVisibility(), (v) => seen.push(v.reference));
-    expect(seen).toEqual(['John 14:15']);
-    clock.advance(1_049);
-    expect(seen).toEqual(['John 14:15']);
-    clock.advance(1);
-    expect(seen).toEqual(['John 14:15', 'Psalm 119:11']);
-    clock.advance(DAY_MS);
-    expect(seen).toEqual(['John 14:15', 'Psalm 119:11', 'Matthew 5:7']);
-    expect(clock.pending).toBe(1);
-    stop();
-  });
-
-  it('catches up at once when the page becomes visible after sleeping past midnight', () => {
-    // A sleeping device: the wall clock moves on while no timer fires.
-    const timers = new FakeClock(0);
-    let wallClock = Date.UTC(2025, 11, 31, 22);
-    const clock = {
-      now: () => wallClock,
-      setTimeout: (fn: () => void, ms: number) => timers.setTimeout(fn, ms),
-      clearTimeout: (handle: unknown) => timers.clearTimeout(handle),
-    };
-    const visibility = new FakeVisibility();
-    const seen: DailyVerse[] = [];
-    const stop = watchDailyVerse(clock, visibility, (v) => seen.push(v));
-    visibility.set(false);
-    wallClock = Date.UTC(2026, 0, 1, 7);
-    visibility.set(true);
-    expect(seen.map((v) => v.reference)).toEqual(['John 14:15', 'John 14:15', 'Psalm 119:11']);
-    // Each refresh replaces the pending timer rather than adding one.
-    expect(timers.pending).toBe(1);
-    stop();
-    expect(timers.pending).toBe(0);
-  });
-
-  it('stops its timer and its visibility watch when stopped', () => {
-    const clock = new FakeClock(0);
-    const visibility = new FakeVisibility();
-    const onVerse = vi.fn();
-    const stop = watchDailyVerse(clock, visibility, onVerse);
-    stop();
-    expect(clock.pending).toBe(0);
-    expect(visibility.listenerCount).toBe(0);
-    clock.advance(3 * DAY_MS);
-    expect(onVerse).toHaveBeenCalledTimes(1);
-  });
-});
-
-afterEach(cleanup);
 
 describe('DailyVerseCard', () => {
   it('shows the verse in typographic quotes, the upper-case reference and opens a reflection', async () => {

@@ -1,8 +1,7 @@
 // The verse of the day: 31 short verses in the King James wording, one per UTC day,
 // so every member sees the same verse on the same day wherever they live.
 
-import type { Clock, TimerHandle } from '../core/clock';
-import type { Visibility } from '../core/visibility';
+import { utcDayOf } from '../core/utcDay';
 
 export interface DailyVerse {
   /** The reference as the list writes it ("Psalm" in the singular). */
@@ -60,63 +59,14 @@ export const DAILY_VERSES: readonly DailyVerse[] = [
   },
 ];
 
-export const DAY_MS = 86_400_000;
-
-/** How long after a UTC day boundary the verse is picked again, so the new day has surely begun. */
-export const DAILY_VERSE_REFRESH_LAG_MS = 50;
-
 /** The verse for a moment (ms since 1970-01-01 UTC); days begin at 00:00 UTC, not at local midnight. */
 export function dailyVerseFor(moment: number = Date.now()): DailyVerse {
-  const day = Math.floor(moment / DAY_MS);
+  const day = utcDayOf(moment);
   const position = ((day % DAILY_VERSES.length) + DAILY_VERSES.length) % DAILY_VERSES.length;
   return DAILY_VERSES[position];
-}
-
-/** Milliseconds from `moment` until 50 ms after the next UTC day boundary. */
-export function dailyVerseRefreshDelay(moment: number): number {
-  const intoDay = ((moment % DAY_MS) + DAY_MS) % DAY_MS;
-  return DAY_MS - intoDay + DAILY_VERSE_REFRESH_LAG_MS;
 }
 
 /** The prefill of the compose sheet opened from the verse card. */
 export function reflectionPrefill(verse: DailyVerse): string {
   return `Reflecting on ${verse.reference}: `;
-}
-
-/** What the watch needs of the clock seam. */
-export type DailyVerseClock = Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
-
-/** What the watch needs of the visibility seam: its change notice. */
-export type DailyVerseVisibility = Pick<Visibility, 'subscribe'>;
-
-/**
- * Keeps the verse current: picks it now, again 50 ms after each UTC midnight, and whenever the
- * page is hidden or shown, so a device that slept past midnight shows the new verse at once.
- * Returns the stop function, which cancels the timer and the visibility watch.
- */
-export function watchDailyVerse(
-  clock: DailyVerseClock,
-  visibility: DailyVerseVisibility,
-  onVerse: (verse: DailyVerse) => void,
-): () => void {
-  let timer: TimerHandle | null = null;
-  let stopped = false;
-
-  const refresh = () => {
-    if (stopped) return;
-    const now = clock.now();
-    onVerse(dailyVerseFor(now));
-    if (timer !== null) clock.clearTimeout(timer);
-    timer = clock.setTimeout(refresh, dailyVerseRefreshDelay(now));
-  };
-
-  const unsubscribe = visibility.subscribe(() => refresh());
-  refresh();
-
-  return () => {
-    stopped = true;
-    if (timer !== null) clock.clearTimeout(timer);
-    timer = null;
-    unsubscribe();
-  };
 }

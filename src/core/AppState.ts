@@ -26,6 +26,7 @@ import type {
 import { TARGET_GROUP, TARGET_MEMBER, TARGET_MESSAGE } from './constants';
 import type { Sheet } from './sheets';
 import { browserVisibility, type Visibility } from './visibility';
+import { watchUtcDay } from './utcDay';
 
 export type { Sheet, SheetType, MemberListKind } from './sheets';
 export { sheetTitle, sheetLabel, sheetPost } from './sheets';
@@ -141,9 +142,6 @@ export const TOAST_MS = 4500;
 export const REFRESH_MS = 30000;
 export const PRESENCE_MS = 60000;
 export const CHAT_POLL_MS = 6000;
-export const DAY_MS = 86400000;
-/** The daily verse is picked again this long after each UTC day boundary. */
-export const DAY_TURN_DELAY_MS = 50;
 export const CHAT_ACCESS_LOST_TEXT = 'You no longer have access to this chat.';
 
 const EMPTY_ACTIVITY: ProfileActivity = { requests: [], followers: [] };
@@ -335,7 +333,6 @@ export class AppState {
   private profilePostsSource: Post[] | null = null;
   private profileRequest = 0;
   private detachEvents: (() => void) | null = null;
-  private dayTimer: TimerHandle | null = null;
   private stopDayWatch: (() => void) | null = null;
   private started = false;
 
@@ -389,8 +386,7 @@ export class AppState {
     if (this.started) return;
     this.started = true;
     this.attachEvents();
-    this.refreshDailyVerse();
-    this.stopDayWatch = this.visibility.subscribe(() => this.refreshDailyVerse());
+    this.stopDayWatch = watchUtcDay(this.clock, this.visibility, (day) => this.commit({ dailyVerseDay: day }));
     this.api
       .request<Health>('/health')
       .then((health) => this.commit({ demo: Boolean(health?.demo), pushConfigured: Boolean(health?.pushConfigured) }))
@@ -410,21 +406,8 @@ export class AppState {
     this.stopChatLoop();
     if (this.toastTimer !== null) this.clock.clearTimeout(this.toastTimer);
     this.toastTimer = null;
-    if (this.dayTimer !== null) this.clock.clearTimeout(this.dayTimer);
-    this.dayTimer = null;
     this.stopDayWatch?.();
     this.stopDayWatch = null;
-  }
-
-  /** Picks the day again and waits for the next UTC day boundary (a sleeping device catches up on view). */
-  private refreshDailyVerse(): void {
-    const now = this.clock.now();
-    if (this.dayTimer !== null) this.clock.clearTimeout(this.dayTimer);
-    this.dayTimer = this.clock.setTimeout(
-      () => this.refreshDailyVerse(),
-      DAY_MS - (((now % DAY_MS) + DAY_MS) % DAY_MS) + DAY_TURN_DELAY_MS,
-    );
-    this.commit({ dailyVerseDay: Math.floor(now / DAY_MS) });
   }
 
   private attachEvents(): void {
