@@ -28,7 +28,7 @@ import { GallerySheet } from './feed/GallerySheet';
 import { ReportSheet } from './feed/ReportSheet';
 import { DeletePostSheet } from './feed/DeletePostSheet';
 import { DeleteAccountSheet } from './members/DeleteAccountSheet';
-import { mediaUploader, saveEditedPost, shareNewPost, type PostRequest } from './feed/composerRules';
+import { mediaUploader, saveEditedPost, shareNewPost } from './feed/composerRules';
 import { visiblePosts } from './core/AppState';
 import { createBrowserBibleStore, type BibleStore } from './bible/BibleStore';
 import { PassageEnvironmentContext } from './bible/ScriptureLink';
@@ -133,8 +133,7 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
   const sheet = s.modal;
   const member = s.signedInMember;
   if (!sheet || !member) return null;
-  const request: PostRequest = (path, method, body) => state.api.request(path, method, body);
-  const apiRequest = requester(state);
+  const request = requester(state);
   switch (sheet.type) {
     case 'compose':
       return (
@@ -188,7 +187,7 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
         member,
         members: s.members,
         run: state.run,
-        request: apiRequest,
+        request,
         mergePost: state.mergePost,
         profile: state.openProfile,
         postAction: state.postAction,
@@ -204,7 +203,7 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
           post={sheet.post}
           busy={s.busy}
           run={state.run}
-          request={apiRequest}
+          request={request}
           onClose={() => state.setModal(null)}
           tell={state.tell}
         />
@@ -214,7 +213,7 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
         <DeletePostSheet
           post={sheet.post}
           run={state.run}
-          request={apiRequest}
+          request={request}
           loadAll={state.loadAll}
           onClose={() => state.setModal(null)}
         />
