@@ -3,8 +3,8 @@
 // and missing passages, posting a passage and coming back to it, and the ways into the reader from the
 // rest of the app (search sheet, verse of the day, passage cards).
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -20,18 +20,10 @@ afterAll(async () => {
 });
 
 // Every journey also checks that the page threw nothing it did not catch.
-let pageErrors: string[] = [];
+const { newContext, takeErrors } = watchedContexts(() => browser);
 afterEach(() => {
-  const seen = pageErrors;
-  pageErrors = [];
-  expect(seen).toEqual([]);
+  expect(takeErrors()).toEqual([]);
 });
-
-async function newContext(options: BrowserContextOptions): Promise<BrowserContext> {
-  const context = await browser.newContext(options);
-  context.on('weberror', (error) => pageErrors.push(error.error().message));
-  return context;
-}
 
 /** Registers a new member from the landing screen. */
 async function register(page: Page): Promise<void> {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter, resolve } from 'node:path';
 import { createServer } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -154,6 +154,26 @@ export async function startDevPages(entry: string): Promise<DevPages> {
     async stop() {
       await vite.close();
       rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Contexts whose pages report every error they did not catch; `takeErrors` hands them over and starts
+ * afresh, so a journey can check after each test that the page threw nothing.
+ */
+export function watchedContexts(browser: () => Browser) {
+  let errors: string[] = [];
+  return {
+    async newContext(options: BrowserContextOptions): Promise<BrowserContext> {
+      const context = await browser().newContext(options);
+      context.on('weberror', (error) => errors.push(error.error().message));
+      return context;
+    },
+    takeErrors(): string[] {
+      const seen = errors;
+      errors = [];
+      return seen;
     },
   };
 }

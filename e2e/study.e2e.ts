@@ -1,8 +1,8 @@
 // Journeys through the word study and the listen control against the real server and the real Bible
 // data. Speech is the one thing faked: a scripted speech service in the page whose notices the test sends.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -17,18 +17,10 @@ afterAll(async () => {
 });
 
 // Every journey also checks that the page threw nothing it did not catch.
-let pageErrors: string[] = [];
+const { newContext, takeErrors } = watchedContexts(() => browser);
 afterEach(() => {
-  const seen = pageErrors;
-  pageErrors = [];
-  expect(seen).toEqual([]);
+  expect(takeErrors()).toEqual([]);
 });
-
-async function newContext(options: BrowserContextOptions): Promise<BrowserContext> {
-  const context = await browser.newContext(options);
-  context.on('weberror', (error) => pageErrors.push(error.error().message));
-  return context;
-}
 
 /**
  * Runs in the page before the app: a speech service that speaks nothing and keeps its queue for the
