@@ -28,6 +28,10 @@ import { GallerySheet } from './feed/GallerySheet';
 import { ReportSheet } from './feed/ReportSheet';
 import { DeletePostSheet } from './feed/DeletePostSheet';
 import { DeleteAccountSheet } from './members/DeleteAccountSheet';
+import { BlockSheet } from './members/BlockSheet';
+import { blockMember, changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from './members/accountActions';
+import { phoneBridge } from './device/bridge';
+import { PushRegistration, PUSH_REQUESTED_TEXT } from './device/push';
 import { mediaUploader, saveEditedPost, shareNewPost } from './feed/composerRules';
 import { visiblePosts } from './core/AppState';
 import { createBrowserBibleStore, type BibleStore } from './bible/BibleStore';
@@ -67,7 +71,7 @@ function requester(state: AppState) {
   return (path: string, method?: string, body?: unknown) => state.api.request(path, method as HttpMethod | undefined, body);
 }
 
-function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore): ReactNode {
+function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore, push: PushRegistration): ReactNode {
   switch (s.screen) {
     case 'bible':
       return (
@@ -112,15 +116,29 @@ function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore):
           openProfile={state.openProfile}
         />
       );
-    case 'settings':
+    case 'settings': {
+      const request = requester(state);
+      const account = { request, refreshMe: state.refreshMe, tell: state.tell };
       return s.signedInMember ? (
         <PreferencesScreen
           member={s.signedInMember}
           busy={s.busy}
+          onSaveProfile={(fields) => void state.run(() => saveProfile(account, fields))}
+          onChangePhoto={(file) => void state.run(() => changePhoto(account, file))}
+          onSetPreference={(key, value) => void state.run(() => setPreference(account, key, value))}
+          onEnablePush={() =>
+            void state.run(async () => {
+              await push.enablePush(state.openTarget);
+              state.tell(PUSH_REQUESTED_TEXT);
+            })
+          }
+          loadBlocks={() => loadBlocks(request)}
+          onUnblock={(id) => state.run(() => unblockMember(request, id))}
           onSignOut={() => void state.signOut()}
           onDeleteAccount={() => state.setModal({ type: 'delete-account' })}
         />
       ) : null;
+    }
     default: {
       const { title, icon } = PLACEHOLDERS[s.screen];
       return <PlaceholderScreen title={title} icon={icon} />;
@@ -230,6 +248,27 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
           }
         />
       );
+    case 'block':
+      return (
+        <BlockSheet
+          member={sheet.member}
+          busy={s.busy}
+          onBlock={() =>
+            void state.run(() =>
+              blockMember(
+                {
+                  request,
+                  loadAll: state.loadAll,
+                  closeSheet: () => state.setModal(null),
+                  goHome: () => state.switchScreen('home'),
+                  tell: state.tell,
+                },
+                sheet.member,
+              ),
+            )
+          }
+        />
+      );
     case 'search':
       return (
         <SearchSheet
@@ -246,6 +285,8 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
 
 export interface AppProps {
   state: AppState;
+  /** Phone push registration; by default over the phone bridge of the running page. */
+  push?: PushRegistration;
 }
 
 /** Numbers each opened sheet, so that a sheet which replaces another of the same type starts afresh. */
@@ -262,8 +303,10 @@ class SheetKeys {
   }
 }
 
-export function App({ state }: AppProps) {
+export function App({ state, push: givenPush }: AppProps) {
   const s = useAppSnapshot(state);
+  // One registration for the run: its handlers are attached at most once.
+  const [push] = useState(() => givenPush ?? new PushRegistration({ bridge: phoneBridge, request: requester(state) }));
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
   const [bibleStore] = useState(createBrowserBibleStore);
@@ -314,7 +357,7 @@ export function App({ state }: AppProps) {
             onDismissToast={state.dismissToast}
             sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
           >
-            {screenContent(s, state, bibleStore)}
+            {screenContent(s, state, bibleStore, push)}
           </AppFrame>
         </MediaContext.Provider>
       </LinkPreviewCacheContext.Provider>
