@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { hostedAddress, scriptLiteral } from './src/device/shell';
+import { hostedAddress, scriptLiteral } from './src/device/shell.ts';
 
 // During development the API and the Bible data come from the community server.
 const serverOrigin = process.env.HESTREL_SERVER ?? 'http://127.0.0.1:8080';
