@@ -6,6 +6,7 @@ import type { AuthResult, Post } from '../../src/core/records';
 import { buildServer } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { FCM_SCOPE, PushQueue, retryDelay, type PushMessage, type PushOutcome, type PushTransport } from '../../server/src/services/push.js';
+import { notify } from '../../server/src/services/notify.js';
 import { call, register, startServer, type Session, type TestServer } from './helpers.js';
 import { startFakePush, type FakePushService } from './fakePush.js';
 
@@ -294,11 +295,17 @@ describe('push queue', () => {
   });
 
   it('never sends a notification whose transaction was rolled back', async () => {
-    const held = heldTransport();
-    const queue = new PushQueue({ db: server.app.ctx.db, transport: held.transport, limit: 10, maxAttempts: 3, retryBaseMs: 1 });
-    queue.notificationCreated('no-such-notification');
-    await queue.idle();
-    expect(held.calls).toHaveLength(0);
-    queue.close();
+    const a = await register(server.app, 'Rolled Back');
+    const b = await register(server.app, 'Commenter Nine');
+    await registerDevice(a, 'phone-rolled-back');
+    const ctx = server.app.ctx;
+    await expect(ctx.db.transaction().execute(async (trx) => {
+      await notify(ctx, trx, { memberId: a.user.id, authorId: b.user.id, kind: 'comment', body: 'Never sent', target: null, preference: 'posts' });
+      throw new Error('the request failed after the notification was written');
+    })).rejects.toThrow('the request failed');
+    await settled();
+    expect(sentTo(['phone-rolled-back'])).toHaveLength(0);
+    expect(await ctx.db.selectFrom('notifications').select('id').where('member_id', '=', a.user.id).execute()).toHaveLength(0);
   });
+
 });
