@@ -1,6 +1,6 @@
 // The root state of the application: one immutable snapshot that every screen reads, and the
 // operations that move it on. Framework-free: React reads it through useSyncExternalStore.
-import { ApiClient, chatPath, isRoom } from './ApiClient';
+import { ApiClient, chatPath, failureCode, isRoom, messageOf } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import { endpoints, isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
@@ -180,8 +180,13 @@ export function initialSnapshot(): AppSnapshot {
   };
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+export { messageOf };
+
+/** A group chat's poll refused because the member can no longer read it; texts for servers without codes. */
+function lostChatAccess(error: unknown): boolean {
+  const code = failureCode(error);
+  if (code !== null) return code === 'chat_unavailable';
+  return /unavailable|not found/i.test(messageOf(error));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -804,7 +809,7 @@ export class AppState {
       try {
         await this.pollChat(loop);
       } catch (error) {
-        if (this.belongs(loop) && isRoom(loop.target) && /unavailable|not found/i.test(messageOf(error))) {
+        if (this.belongs(loop) && isRoom(loop.target) && lostChatAccess(error)) {
           this.commit({ chatMessages: [], chat: null });
           this.tell(CHAT_ACCESS_LOST_TEXT);
         }
