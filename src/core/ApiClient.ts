@@ -4,6 +4,9 @@ import type { ChatTarget } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
+/** The API client's request as the views take it: path, method and body in, the parsed reply out. */
+export type ApiRequest = (path: string, method?: HttpMethod, body?: unknown) => Promise<unknown>;
+
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 /** A downloaded media item held under a local address that its view releases. */
