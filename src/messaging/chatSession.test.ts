@@ -7,7 +7,7 @@ import { FakeVisibility } from '../core/visibility';
 import { FakeFetch, settle } from '../test/fakeFetch';
 import { member, message } from '../test/appHarness';
 import { CHAT_POLL_MS, ChatSession, lostChatAccess } from './chatSession';
-import { ApiFailure } from '../core/ApiClient';
+import { ApiFailure, isRoom } from '../core/ApiClient';
 
 const room: ChatTarget = { id: 'r1', name: 'Choir', room: true };
 
@@ -123,7 +123,7 @@ describe('ChatSession polling', () => {
     ['another code with the access text', { error: 'This chat is unavailable.', code: 'not_found' }, room, false],
     ['the access text in a direct chat', { error: 'Conversation not found' }, member('u2'), false],
   ] as [string, object, ChatTarget, boolean][])('a refused poll with %s', async (_name, body, target, closes) => {
-    const path = target.room ? '/rooms/r1/messages' : '/messages/u2';
+    const path = isRoom(target) ? '/rooms/r1/messages' : '/messages/u2';
     const r = rig(target, (fake) => fake.on('GET', path, { status: 404, body }));
     r.session.start();
     await settle();
