@@ -1,4 +1,5 @@
 // Asking for phone push notifications: checks, permission, registration, and the two handlers.
+import type { ApiRequest } from '../core/ApiClient';
 import type { Health } from '../core/records';
 import type { PhoneBridge } from './bridge';
 
@@ -9,11 +10,10 @@ export const PERMISSION_TEXT = 'Enable notifications in your phone settings to r
 export const REGISTRATION_FAILED = 'Device registration failed:';
 export const PUSH_REQUESTED_TEXT = 'Phone notification registration requested';
 
-export type PushRequest = (path: string, method?: string, body?: unknown) => Promise<unknown>;
 
 export interface PushRegistrationDeps {
   bridge: PhoneBridge;
-  request: PushRequest;
+  request: ApiRequest;
   /** The diagnostic log; the console by default. */
   log?: (line: string) => void;
 }

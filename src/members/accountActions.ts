@@ -1,10 +1,11 @@
 // What the preferences screen and the block sheet ask of the server, each meant to run through the
 // action runner: a failure stops the steps after it and becomes the member's toast.
+import type { ApiRequest } from '../core/ApiClient';
 import { isSafeId } from '../core/endpoints';
 import type { MediaUpload, Member } from '../core/records';
 import type { ProfileFields, SwitchKey } from './PreferencesScreen';
 
-export type AccountRequest = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+export type AccountRequest = ApiRequest;
 
 export interface AccountApp {
   request: AccountRequest;
