@@ -260,7 +260,8 @@ export class PushQueue {
   /** One timer for the earliest waiting job; it does not keep the process alive. */
   private arm(now: number): void {
     if (this.active >= this.concurrency || this.jobs.length === 0) return;
-    const due = Math.min(...this.jobs.map((j) => j.dueAt));
+    let due = Infinity;
+    for (const job of this.jobs) due = Math.min(due, job.dueAt);
     if (this.timer && due >= this.timerDue) return;
     if (this.timer) clearTimeout(this.timer);
     this.timerDue = due;
