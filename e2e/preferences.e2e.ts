@@ -151,6 +151,22 @@ test('a blocked member is listed under "Blocked members" and unblocked from ther
   await other.context.close();
 });
 
+test('in a browser, "Enable phone push notifications" says it needs the installed app and asks the server nothing', async () => {
+  const visitor = await join('Browser Member');
+  const { page } = visitor;
+  await openPreferences(page);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) asked.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  await page.getByRole('button', { name: 'Enable phone push notifications' }).click();
+  await expect
+    .poll(() => toast(page).textContent())
+    .toBe('Phone push notifications are available in the installed Android and iPhone app. In-app notifications work here.');
+  expect(asked.filter((r) => r !== 'POST /api/presence')).toEqual([]);
+  await visitor.context.close();
+});
+
 test('deletes the account only with DELETE in capitals and lands on the landing screen', async () => {
   const leaving = await join('Leaving Member');
   const { page } = leaving;
