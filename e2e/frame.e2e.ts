@@ -49,6 +49,10 @@ describe('with a preview community', () => {
     await server?.stop();
   });
 
+  test('the server says once at start that preview mode is on', async () => {
+    await expect.poll(() => server.output().match(/Preview mode is on/g)?.length ?? 0).toBe(1);
+  });
+
   test('register, see the home frame, stay signed in across a reload, sign out to the landing screen', async () => {
     const { context, page } = await open(server);
     await landingShown(page);

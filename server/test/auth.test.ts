@@ -251,17 +251,29 @@ describe('rate limits', () => {
 describe('health and preview', () => {
   it('/health answers without a sign-in', async () => {
     const res = await call(server.app, 'GET', '/api/health');
-    expect(res.json()).toEqual({ demo: true, pushConfigured: false });
+    expect(res.json()).toEqual({ demo: false, pushConfigured: false });
   });
 
-  it('/auth/demo makes a fresh preview member in the reserved domain', async () => {
-    const a = await call(server.app, 'POST', '/api/auth/demo', { body: {} });
-    const b = await call(server.app, 'POST', '/api/auth/demo', { body: {} });
-    expect(a.statusCode).toBe(200);
-    expect(a.json().user.email.endsWith(`@${PREVIEW_EMAIL_DOMAIN}`)).toBe(true);
-    expect(a.json().user.id).not.toBe(b.json().user.id);
-    const posts = await call(server.app, 'GET', '/api/posts', { as: { token: a.json().token } });
-    expect(posts.json().some((p: { id: string }) => p.id === 'p-verse')).toBe(true);
+  it('a server started without DEMO hosts no preview: /auth/demo is a 404 JSON error', async () => {
+    const res = await call(server.app, 'POST', '/api/auth/demo', { body: {} });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBeTruthy();
+  });
+
+  it('with DEMO on, /health says so and /auth/demo makes a fresh preview member in the reserved domain', async () => {
+    const preview = await startServer({ DEMO: 'on' });
+    try {
+      expect((await call(preview.app, 'GET', '/api/health')).json().demo).toBe(true);
+      const a = await call(preview.app, 'POST', '/api/auth/demo', { body: {} });
+      const b = await call(preview.app, 'POST', '/api/auth/demo', { body: {} });
+      expect(a.statusCode).toBe(200);
+      expect(a.json().user.email.endsWith(`@${PREVIEW_EMAIL_DOMAIN}`)).toBe(true);
+      expect(a.json().user.id).not.toBe(b.json().user.id);
+      const posts = await call(preview.app, 'GET', '/api/posts', { as: { token: a.json().token } });
+      expect(posts.json().some((p: { id: string }) => p.id === 'p-verse')).toBe(true);
+    } finally {
+      await preview.close();
+    }
   });
 
   it('with demo off, /auth/demo is a 404 JSON error and /health says so', async () => {
