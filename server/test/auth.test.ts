@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PREVIEW_EMAIL_DOMAIN } from '../../src/core/constants';
+import { PASSWORD_MIN_LENGTH, PREVIEW_EMAIL_DOMAIN } from '../../src/core/constants';
 import { call, register, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -12,6 +12,9 @@ afterAll(async () => {
 
 const ORIGIN = 'http://localhost:80';
 
+/** A member who never changed a preference: all five keys, with their meaning when unset. */
+const DEFAULT_PREFERENCES = { privateProfile: false, showLastOnline: true, messages: true, posts: true, friends: true };
+
 async function memberCount(): Promise<number> {
   const rows = await server.app.ctx.db.selectFrom('members').select('id').execute();
   return rows.length;
@@ -20,11 +23,27 @@ async function memberCount(): Promise<number> {
 describe('register and sign in', () => {
   it('registers, then /me answers the own record with email and preferences', async () => {
     const s = await register(server.app, 'Lydia Purple', 'Lydia@Example.org');
-    expect(s.user).toMatchObject({ name: 'Lydia Purple', email: 'lydia@example.org', preferences: {} });
+    expect(s.user).toMatchObject({ name: 'Lydia Purple', email: 'lydia@example.org' });
+    expect(s.user.preferences).toEqual(DEFAULT_PREFERENCES);
     expect(s.token).toMatch(/^[A-Za-z0-9_-]{30,}$/);
     const me = await call(server.app, 'GET', '/api/me', { as: { token: s.token } });
     expect(me.statusCode).toBe(200);
     expect(me.json()).toMatchObject({ id: s.user.id, email: 'lydia@example.org' });
+    expect(me.json().preferences).toEqual(DEFAULT_PREFERENCES);
+    const login = await call(server.app, 'POST', '/api/auth/login', { body: { email: 'lydia@example.org', password: 'correct horse battery' } });
+    expect(login.json().user.preferences).toEqual(DEFAULT_PREFERENCES);
+  });
+
+  it.each([
+    ['the shortest allowed', 'x'.repeat(PASSWORD_MIN_LENGTH), 200],
+    ['one shorter', 'x'.repeat(PASSWORD_MIN_LENGTH - 1), 400],
+    ['six characters', 'sixsix', 400],
+  ])('a registration password of %s is answered %i, as the form checks it', async (_case, password, status) => {
+    const res = await call(server.app, 'POST', '/api/auth/register', {
+      body: { name: 'Pass Length', email: `len${password.length}@example.org`, password },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().error).toBe(`Your password must be ${PASSWORD_MIN_LENGTH} to 200 characters.`);
   });
 
   it('sets an HttpOnly, SameSite=Lax cookie', async () => {
