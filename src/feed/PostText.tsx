@@ -15,34 +15,41 @@ export interface PostTextProps {
 
 /** Community text made live: mentions, web addresses, hashtags and, in the plain stretches, scripture links. */
 export function PostText({ body, setQuery, profile }: PostTextProps) {
-  const pieces = splitPostText(body);
+  // One block per paragraph, each keeping its line break, so that each takes its direction from its own
+  // first strong character: a Hebrew line reads right to left under an English one. No live piece spans
+  // a line break, so splitting first changes nothing else.
+  const paragraphs = (body ?? '').split(/(?<=\n)/);
   return (
     <span className="post-text">
-      {pieces.map((piece, index) => {
-        switch (piece.kind) {
-          case 'mention':
-            return (
-              <button
-                key={index}
-                type="button"
-                className="post-text-tag"
-                onClick={() => profile?.({ id: piece.id, name: piece.name })}
-              >
-                @{piece.name}
-              </button>
-            );
-          case 'hashtag':
-            return (
-              <button key={index} type="button" className="post-text-tag" onClick={() => setQuery?.(piece.text)}>
-                {piece.text}
-              </button>
-            );
-          case 'address':
-            return <OutsideLink key={index} href={piece.text} className="post-text-link">{piece.text}</OutsideLink>;
-          default:
-            return <ScriptureText key={index} text={piece.text} />;
-        }
-      })}
+      {paragraphs.map((paragraph, at) => (
+        <span key={at} className="post-text-paragraph" dir="auto">
+          {splitPostText(paragraph).map((piece, index) => {
+            switch (piece.kind) {
+              case 'mention':
+                return (
+                  <button
+                    key={index}
+                    type="button"
+                    className="post-text-tag"
+                    onClick={() => profile?.({ id: piece.id, name: piece.name })}
+                  >
+                    @{piece.name}
+                  </button>
+                );
+              case 'hashtag':
+                return (
+                  <button key={index} type="button" className="post-text-tag" onClick={() => setQuery?.(piece.text)}>
+                    {piece.text}
+                  </button>
+                );
+              case 'address':
+                return <OutsideLink key={index} href={piece.text} className="post-text-link">{piece.text}</OutsideLink>;
+              default:
+                return <ScriptureText key={index} text={piece.text} />;
+            }
+          })}
+        </span>
+      ))}
     </span>
   );
 }
