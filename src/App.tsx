@@ -43,6 +43,8 @@ import { Toast } from './shell/Toast';
 import { SearchSheet } from './shell/SearchSheet';
 import './shell/base.css';
 
+import { ReaderLoading } from './bible/ReaderLoading';
+
 const BibleReader = lazy(() => import('./bible/BibleReader'));
 
 /** The state of a running page: the browser's fetch, clock and visibility. */
@@ -71,7 +73,7 @@ function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore):
   switch (s.screen) {
     case 'bible':
       return (
-        <Suspense fallback={<LoadingScreen />}>
+        <Suspense fallback={<ReaderLoading />}>
           <BibleReader
             request={requester(state)}
             store={bibleStore}
