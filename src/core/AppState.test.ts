@@ -348,6 +348,32 @@ describe('navigation', () => {
     });
   });
 
+  describe('a sheet opens without the error line of an earlier failure', () => {
+    const fail = (h: Harness) =>
+      h.app.run(async () => {
+        throw new Error('You can only edit your own posts.');
+      });
+
+    it.each([
+      ['setModal', (h: Harness) => h.app.setModal({ type: 'compose' })],
+      ['setModal replacing the open sheet', (h: Harness) => h.app.setModal({ type: 'search' })],
+      ['scripture-post', (h: Harness) => emitScripturePost({ body: 'John 11:35' }, h.events)],
+      ['a post target', (h: Harness) => h.app.openTarget('p7')],
+    ])('%s', async (_how, open) => {
+      const h = await started((fake) => communityRoutes(fake).json('GET', '/posts/p7', post('p7')));
+      h.app.setModal({ type: 'edit-post', post: post('p7') });
+      await fail(h);
+      expect(h.snap().errorText).toBe('You can only edit your own posts.');
+      open(h);
+      await settle();
+      expect(h.snap().modal).not.toBeNull();
+      expect(h.snap().errorText).toBe('');
+      // A failure while the new sheet is open still shows at its foot.
+      await fail(h);
+      expect(h.snap().errorText).toBe('You can only edit your own posts.');
+    });
+  });
+
   it('scripture-open shows the reader with a copy of the passage and closes chat and sheet', async () => {
     const h = await started((fake) => fake.json('GET', '/messages/u2', []));
     h.app.openChat(member('u2'));

@@ -427,7 +427,7 @@ export class AppState {
     };
     const onPost = (event: Event) => {
       const detail = (event as CustomEvent<ScripturePostDetail>).detail;
-      this.commit({ modal: { type: 'compose', prefill: detail?.body ?? '' } });
+      this.setModal({ type: 'compose', prefill: detail?.body ?? '' });
     };
     target.addEventListener(SCRIPTURE_OPEN, onOpen);
     target.addEventListener(SCRIPTURE_POST, onPost);
@@ -474,7 +474,8 @@ export class AppState {
 
   // --- simple setters -------------------------------------------------------------------------
 
-  setModal = (sheet: Sheet | null): void => this.commit({ modal: sheet });
+  /** A sheet opens with an empty error line: a failure shown at a sheet's foot belongs to that sheet. */
+  setModal = (sheet: Sheet | null): void => this.commit(sheet ? { modal: sheet, errorText: '' } : { modal: null });
   setQuery = (text: string): void => this.commit({ query: text });
   setAuthMode = (mode: AuthMode): void => this.commit({ authMode: mode, errorText: '' });
   setFeedTab = (tab: FeedTab): void => this.commit({ feedTab: tab });
@@ -570,7 +571,7 @@ export class AppState {
     if (!isSafeId(target)) return;
     this.api
       .request<Post>(`/posts/${target}`)
-      .then((post) => this.commit({ modal: { type: 'comments', post } }))
+      .then((post) => this.setModal({ type: 'comments', post }))
       .catch((error) => this.tell(messageOf(error)));
   };
 
