@@ -279,8 +279,12 @@ export function App({ state }: AppProps) {
 
   if (view === 'loading') return <LoadingScreen />;
 
-  if (view === 'landing') {
-    return (
+  // A session ended elsewhere: the frame stays in the page, hidden, so that the member's unsent text
+  // is there again after signing in as the same member. Another member gets a fresh frame.
+  const frameMember = s.signedInMember ?? s.endedSession;
+  const frameSnapshot = s.signedInMember || !frameMember ? s : { ...s, signedInMember: frameMember };
+  const landing =
+    view === 'landing' ? (
       <>
         <LandingScreen
           authMode={s.authMode}
@@ -293,33 +297,38 @@ export function App({ state }: AppProps) {
         />
         <Toast text={s.toastText} onDismiss={state.dismissToast} />
       </>
-    );
-  }
+    ) : null;
+  if (!frameMember) return landing;
 
   return (
-    <PassageEnvironmentContext.Provider value={passageEnvironment}>
-      <LinkPreviewCacheContext.Provider value={linkPreviews}>
-        <MediaContext.Provider value={downloadMedia}>
-          <AppFrame
-            screen={s.screen}
-            chat={s.chat}
-            modal={s.modal}
-            toastText={s.toastText}
-            errorText={s.errorText}
-            unreadMessages={unreadMessages(s)}
-            profileUpdates={profileUpdates(s)}
-            unseenNotifications={unseenNotifications(s)}
-            scrollKey={scrollKey(s)}
-            onSwitchScreen={state.switchScreen}
-            onCloseChat={state.closeChat}
-            onSetModal={state.setModal}
-            onDismissToast={state.dismissToast}
-            sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
-          >
-            {screenContent(s, state, bibleStore)}
-          </AppFrame>
-        </MediaContext.Provider>
-      </LinkPreviewCacheContext.Provider>
-    </PassageEnvironmentContext.Provider>
+    <>
+      <div key={frameMember.id} className="frame-keeper" hidden={view !== 'frame'} inert={view !== 'frame'}>
+        <PassageEnvironmentContext.Provider value={passageEnvironment}>
+          <LinkPreviewCacheContext.Provider value={linkPreviews}>
+            <MediaContext.Provider value={downloadMedia}>
+              <AppFrame
+                screen={frameSnapshot.screen}
+                chat={frameSnapshot.chat}
+                modal={frameSnapshot.modal}
+                toastText={frameSnapshot.toastText}
+                errorText={frameSnapshot.errorText}
+                unreadMessages={unreadMessages(frameSnapshot)}
+                profileUpdates={profileUpdates(frameSnapshot)}
+                unseenNotifications={unseenNotifications(frameSnapshot)}
+                scrollKey={scrollKey(frameSnapshot)}
+                onSwitchScreen={state.switchScreen}
+                onCloseChat={state.closeChat}
+                onSetModal={state.setModal}
+                onDismissToast={state.dismissToast}
+                sheetContent={frameSnapshot.modal ? sheetContent(frameSnapshot, state, sheetKeys.keyOf(frameSnapshot.modal)) : null}
+              >
+                {screenContent(frameSnapshot, state, bibleStore)}
+              </AppFrame>
+            </MediaContext.Provider>
+          </LinkPreviewCacheContext.Provider>
+        </PassageEnvironmentContext.Provider>
+      </div>
+      {landing}
+    </>
   );
 }

@@ -212,6 +212,73 @@ describe('sign-in and sign-out', () => {
     expect(h.fake.paths()).toEqual([]);
   });
 
+  describe('a session ended elsewhere', () => {
+    const SIGN_IN_TEXT = 'Please sign in to continue.';
+
+    it('a 401 on a background poll ends the session here, without server calls, and the landing shows the text', async () => {
+      const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]).json('GET', '/groups', [group('g1')]));
+      h.app.switchScreen('settings');
+      h.app.setModal({ type: 'compose' });
+      h.fake.fail('GET', '/notifications', SIGN_IN_TEXT, 401);
+      h.fake.reset();
+      h.clock.advance(30000);
+      await settle();
+      expect(h.snap()).toMatchObject({
+        signedInMember: null, posts: [], notifications: [], conversations: [], screen: 'home', errorText: SIGN_IN_TEXT,
+      });
+      expect(topView(h.snap())).toBe('landing');
+      // The sheet stays, so the member's unsent text comes back with the same sign-in.
+      expect(h.snap().modal).toMatchObject({ type: 'compose' });
+      expect(h.snap().endedSession).toEqual(ME);
+      expect(h.fake.paths().filter((p) => p.includes('/auth/') || p.includes('/devices'))).toEqual([]);
+      expect(h.push.calls).toBe(0);
+      // The loops have stopped: no poll fails every 30 s any more.
+      h.fake.reset();
+      h.clock.advance(120000);
+      await settle();
+      expect(h.fake.paths()).toEqual([]);
+    });
+
+    it('a 401 on an action run by the member does the same and shows the text once more as a toast', async () => {
+      const h = await started((fake) => fake.fail('POST', '/posts/p1/save', SIGN_IN_TEXT, 401));
+      await h.app.postAction(post('p1'), 'save');
+      expect(h.snap()).toMatchObject({ signedInMember: null, errorText: SIGN_IN_TEXT, toastText: SIGN_IN_TEXT, busy: false });
+    });
+
+    it('signing in again as the same member keeps the open sheet; another member starts without it', async () => {
+      const other = { ...ME, id: 'other', name: 'Other Member' };
+      for (const [who, kept] of [[ME, true], [other, false]] as const) {
+        const h = await started((fake) => fake.fail('GET', '/profile-activity', SIGN_IN_TEXT, 401).json('POST', '/auth/login', { token: 't2', user: who }));
+        current = h;
+        h.app.setModal({ type: 'compose' });
+        h.clock.advance(30000);
+        await settle();
+        expect(h.snap().signedInMember).toBeNull();
+        h.fake.json('GET', '/profile-activity', { requests: [], followers: [] });
+        await h.app.signIn({ email: 'mara@example.test', password: 'secret12' });
+        await settle();
+        expect(h.snap().signedInMember).toEqual(who);
+        expect(h.snap().endedSession).toBeNull();
+        expect(h.snap().modal !== null).toBe(kept);
+        h.app.dispose();
+      }
+    });
+
+    it('a 401 answering a request of an earlier session, or one sent while nobody is signed in, changes nothing', async () => {
+      const h = await started((fake) => fake.json('POST', '/auth/login', { token: 't2', user: ME }));
+      h.fake.hold('GET', '/posts');
+      const old = h.app.loadAll().catch(() => undefined);
+      await h.app.signOut();
+      await h.app.signIn({ email: 'mara@example.test', password: 'secret12' });
+      await settle();
+      h.fake.release('GET', '/posts', { status: 401, body: { error: SIGN_IN_TEXT } });
+      await old;
+      await settle();
+      expect(h.snap().signedInMember).toEqual(ME);
+      expect(h.snap().errorText).toBe('');
+    });
+  });
+
   it('keeps the member signed in when the device removal fails', async () => {
     const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]).fail('DELETE', '/devices', 'Could not forget this device.'));
     await h.app.signOut();
