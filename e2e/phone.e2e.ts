@@ -33,7 +33,7 @@ const boxOf = (locator: Locator): Promise<Box> =>
 /** Label and box of every button and link inside the element. */
 const controlsOf = (locator: Locator) =>
   locator.evaluate((el) =>
-    [...el.querySelectorAll<HTMLElement>('button, a[href], [role="menuitem"]')].map((c) => {
+    Array.from(el.querySelectorAll<HTMLElement>('button, a[href], [role="menuitem"]')).map((c) => {
       const r = c.getBoundingClientRect();
       return { label: c.getAttribute('aria-label') || (c.textContent ?? '').trim(), left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     }),
