@@ -218,13 +218,14 @@ describe('sign-in and sign-out', () => {
     it('a 401 on a background poll ends the session here, without server calls, and the landing shows the text', async () => {
       const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]).json('GET', '/groups', [group('g1')]));
       h.app.switchScreen('settings');
+      h.app.setAuthMode('register');
       h.app.setModal({ type: 'compose' });
       h.fake.fail('GET', '/notifications', SIGN_IN_TEXT, 401);
       h.fake.reset();
       h.clock.advance(30000);
       await settle();
       expect(h.snap()).toMatchObject({
-        signedInMember: null, posts: [], notifications: [], conversations: [], screen: 'home', errorText: SIGN_IN_TEXT,
+        signedInMember: null, posts: [], notifications: [], conversations: [], screen: 'home', errorText: SIGN_IN_TEXT, authMode: 'login',
       });
       expect(topView(h.snap())).toBe('landing');
       // The sheet stays, so the member's unsent text comes back with the same sign-in.

@@ -746,7 +746,8 @@ export class AppState {
     const member = this.state.signedInMember;
     if (!member || session !== this.api.session) return;
     this.api.setToken('');
-    this.commit({ signedInMember: null, endedSession: member, posts: [], notifications: [], conversations: [] });
+    // The member has an account: the landing screen offers signing in, whichever mode was left.
+    this.commit({ signedInMember: null, endedSession: member, posts: [], notifications: [], conversations: [], authMode: 'login' });
     this.switchScreen('home');
     this.commit({ errorText: text });
     this.tell(text);
