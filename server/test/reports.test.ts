@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Post } from '../../src/core/records';
 import { runReports, printable } from '../../server/src/cli/reports.js';
 import { bearer, call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 let clock = Date.parse('2026-04-01T08:00:00.000Z');
@@ -91,7 +92,7 @@ describe('DELETE /posts/{id}', () => {
   it('removes the post with its comments, reactions, saves, votes, media links, reposts, reports and notifications', async () => {
     const author = await register(server.app, 'Leaving Author');
     const fan = await register(server.app, 'Loyal Fan');
-    const pic = (await upload(server.app, bearer(author), 'sky.png', 'image/png', Buffer.from('png'))).json();
+    const pic = (await upload(server.app, bearer(author), 'sky.png', 'image/png', FILES.png)).json();
     const post = await newPost(author, 'Going away', { media: [pic], poll: ['Yes', 'No'] });
     const keep = await newPost(author, 'Staying put');
     const c = (await call(server.app, 'POST', `/api/posts/${post.id}/comments`, { as: bearer(fan), body: { body: 'Nice', parent_id: null } })).json();

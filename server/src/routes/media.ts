@@ -7,6 +7,8 @@ import { ApiError, TEXT, badRequest, notFound } from '../http/errors.js';
 import { isId } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { canSeeMedia, mediaPath } from '../media/store.js';
+import { sniffFile } from '../media/sniff.js';
+import { shownMediaType } from '../../../src/core/constants';
 
 const MIME_FORM = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
@@ -52,7 +54,14 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
       throw err;
     }
     const size = fs.statSync(file).size;
-    const record = { id, name: cleanFileName(part.filename), mime: cleanMime(part.mimetype), size };
+    let mime: string;
+    try {
+      mime = await sniffFile(file, cleanMime(part.mimetype));
+    } catch (err) {
+      fs.rmSync(file, { force: true });
+      throw err;
+    }
+    const record = { id, name: cleanFileName(part.filename), mime, size };
     try {
       await ctx.db.insertInto('media').values({ ...record, owner_id: me.id, created: ctx.now().toISOString() }).execute();
     } catch (err) {
@@ -70,7 +79,8 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
     const file = mediaPath(ctx, row.id);
     if (!fs.existsSync(file)) throw notFound('Attachment unavailable');
     return reply
-      .header('Content-Type', row.mime)
+      // Rows stored before types were read from the bytes may claim anything.
+      .header('Content-Type', shownMediaType(row.mime))
       .header('Content-Length', String(row.size))
       .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeRfc5987(row.name)}`)
       .header('X-Content-Type-Options', 'nosniff')
