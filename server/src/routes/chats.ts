@@ -159,13 +159,21 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
       if (existing) return { id: existing.id, name: existing.name, room: true, muted: false };
       const id = newId();
       const name = group.name.slice(0, 100);
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('rooms').values({ id, name, group_id: group.id, created_by: me.id, created: now }).execute();
+      const made = await db.transaction().execute(async (trx) => {
+        // A second tap arriving together finds the chat the first one made.
+        const added = await trx.insertInto('rooms').values({ id, name, group_id: group.id, created_by: me.id, created: now })
+          .onConflict((oc) => oc.column('group_id').doNothing()).returning('id').executeTakeFirst();
+        if (!added) return false;
         const members = await trx.selectFrom('group_members').select('member_id').where('group_id', '=', group.id).where('status', '=', 'member').execute();
         await trx.insertInto('room_members').values(members.map((m) => ({
           room_id: id, member_id: m.member_id, role: m.member_id === me.id ? 'admin' : 'member', muted: 0, last_read: null, created: now,
         }))).execute();
+        return true;
       });
+      if (!made) {
+        const other = await db.selectFrom('rooms').select(['id', 'name']).where('group_id', '=', group.id).executeTakeFirstOrThrow();
+        return { id: other.id, name: other.name, room: true, muted: false };
+      }
       return { id, name, room: true, muted: false };
     }
     const name = requiredText(body, 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.' });

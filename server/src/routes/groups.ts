@@ -66,15 +66,18 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     if (await standing(ctx, group.id, me.id)) return { ok: true };
     const now = ctx.now().toISOString();
     await db.transaction().execute(async (trx) => {
+      // A second tap arriving together finds the first one's row and changes nothing.
+      const added = await trx.insertInto('group_members')
+        .values({ group_id: group.id, member_id: me.id, status: group.private === 1 ? 'pending' : 'member', created: now })
+        .onConflict((oc) => oc.columns(['group_id', 'member_id']).doNothing()).returning('member_id').executeTakeFirst();
+      if (!added) return;
       if (group.private === 1) {
-        await trx.insertInto('group_members').values({ group_id: group.id, member_id: me.id, status: 'pending', created: now }).execute();
         await notify(ctx, trx, {
           memberId: group.owner_id, authorId: me.id, kind: 'group-request', preference: 'friends',
           body: `${me.name} asked to join ${group.name}.`, target: `group:${group.id}`,
         });
         return;
       }
-      await trx.insertInto('group_members').values({ group_id: group.id, member_id: me.id, status: 'member', created: now }).execute();
       await joinGroupRoom(ctx, trx, group.id, me.id);
     });
     return { ok: true };

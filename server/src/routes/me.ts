@@ -120,12 +120,10 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
     const token = requiredText(body, 'token', { min: 1, max: 4096, message: 'The device registration was not valid.' });
     const platform = requiredText(body, 'platform', { min: 1, max: 40, message: 'The device platform was not valid.' });
     const sessionHash = hashToken(request.sessionToken!);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('devices').where('session_hash', '=', sessionHash).execute();
-      await trx.insertInto('devices').values({
-        id: newId(), member_id: me.id, session_hash: sessionHash, token, platform, created: ctx.now().toISOString(),
-      }).execute();
-    });
+    // One registration per session: a new one replaces the old, also when two arrive together.
+    await ctx.db.insertInto('devices').values({
+      id: newId(), member_id: me.id, session_hash: sessionHash, token, platform, created: ctx.now().toISOString(),
+    }).onConflict((oc) => oc.column('session_hash').doUpdateSet({ member_id: me.id, token, platform, created: ctx.now().toISOString() })).execute();
     return { ok: true };
   });
 
