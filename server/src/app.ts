@@ -9,7 +9,8 @@ import { createContext, type Context } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { authenticate } from './http/auth.js';
 import { bumpContentVersion } from './services/feed.js';
-import { ApiError, TEXT } from './http/errors.js';
+import { ApiError, TEXT, badRequest } from './http/errors.js';
+import { UNSAFE_TEXT, findUnsafeText } from './http/validate.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { meRoutes } from './routes/me.js';
@@ -99,6 +100,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     api.addHook('onRequest', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       await authenticate(ctx, request);
+    });
+    // Before any handler reads the database: no field, path part or query value may hold a control
+    // character (PostgreSQL refuses NUL where SQLite would store it).
+    api.addHook('preValidation', async (request) => {
+      if (findUnsafeText(request.params) || findUnsafeText(request.query) || findUnsafeText(request.body)) throw badRequest(UNSAFE_TEXT);
     });
     // Any request that may have written (failed ones too: a write may have landed before the
     // failure) marks the content changed before its answer leaves, so no one is shown older content

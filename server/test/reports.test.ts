@@ -198,9 +198,14 @@ describe('the moderation command', () => {
   it('shows control characters and direction overrides in member text as marks', async () => {
     expect(printable('ok\u001b[2Jgone\u202eevil\u0007\r\nnext\tcol')).toBe('ok\ufffd[2Jgone\ufffdevil\ufffd\nnext col');
     await clearOpenReports();
-    const author = await register(server.app, 'Sneaky\u001b[31m Name');
-    const post = await newPost(author, 'Hello\u001b]0;title\u0007');
-    await report(author, post.id, 'Clean\u001b[Kup');
+    // The server refuses such text now; rows stored before that still reach the command.
+    const author = await register(server.app, 'Sneaky Name');
+    const post = await newPost(author, 'Hello');
+    await report(author, post.id, 'Clean up');
+    const { db } = server.app.ctx;
+    await db.updateTable('members').set({ name: 'Sneaky\u001b[31m Name' }).where('id', '=', author.user.id).execute();
+    await db.updateTable('posts').set({ body: 'Hello\u001b]0;title\u0007' }).where('id', '=', post.id).execute();
+    await db.updateTable('reports').set({ reason: 'Clean\u001b[Kup' }).where('post_id', '=', post.id).execute();
     const { out } = await moderate('list');
     expect(out).not.toContain('\u001b');
     expect(out).not.toContain('\u0007');

@@ -13,7 +13,7 @@ import { newId } from '../ids.js';
 import { ownRecord } from '../services/members.js';
 import { createPreviewMember } from '../seed/index.js';
 
-export const NAME_RULE = { min: 2, max: 60, message: 'Your name must be 2 to 60 characters.' };
+export const NAME_RULE = { min: 2, max: 60, message: 'Your name must be 2 to 60 characters.', name: true };
 const EMAIL_RULE = { min: 3, max: 254, message: 'Please enter a valid e-mail address.' };
 const PASSWORD_RULE = { min: 8, max: 200, message: 'Your password must be 8 to 200 characters.', trim: false };
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -176,7 +176,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
       }
       return { id, name, room: true, muted: false };
     }
-    const name = requiredText(body, 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.' });
+    const name = requiredText(body, 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.', name: true });
     const list = body.members;
     if (!Array.isArray(list) || !list.every(isId)) throw badRequest('Please choose at least two members.');
     const ids = [...new Set(list as string[])].filter((id) => id !== me.id);
@@ -216,7 +216,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const { room, admin } = await access(me, request.params.id);
     if (!admin) throw forbidden('Only an admin can rename this chat.');
-    const name = requiredText(objectBody(request.body), 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.' });
+    const name = requiredText(objectBody(request.body), 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.', name: true });
     await db.updateTable('rooms').set({ name }).where('id', '=', room.id).execute();
     return { ok: true };
   });

@@ -41,7 +41,7 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
   app.post('/groups', async (request): Promise<Group> => {
     const me = requireMember(request);
     const body = objectBody(request.body);
-    const name = requiredText(body, 'name', { min: 3, max: 80, message: 'A group name must be 3 to 80 characters.' });
+    const name = requiredText(body, 'name', { min: 3, max: 80, message: 'A group name must be 3 to 80 characters.', name: true });
     const description = requiredText(body, 'description', { min: 10, max: 1000, message: 'A description must be 10 to 1,000 characters.' });
     const category = body.category;
     if (typeof category !== 'string' || !GROUP_CATEGORIES.includes(category)) throw badRequest('Please choose a category.');

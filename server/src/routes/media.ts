@@ -18,12 +18,14 @@ export function cleanMime(mime: string | undefined): string {
   return MIME_FORM.test(m) ? m : 'application/octet-stream';
 }
 
-/** The last path segment of the name, without control characters, at most 200 characters. */
+/**
+ * The last path segment of the name with printable characters only (no controls, no format characters
+ * such as the right-to-left override that turns "gpj.exe" round), at most 200 characters.
+ */
 export function cleanFileName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
-  return clean || 'attachment';
+  const clean = base.replace(/[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/gu, '').trim();
+  return [...clean].slice(0, 200).join('').trim() || 'attachment';
 }
 
 /** RFC 5987 percent-encoding for the filename* parameter. */
