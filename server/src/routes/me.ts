@@ -6,7 +6,8 @@ import { badRequest, notFound } from '../http/errors.js';
 import { isId, objectBody, optionalText, requiredText } from '../http/validate.js';
 import { hashToken } from '../auth/sessions.js';
 import { newId } from '../ids.js';
-import { ownedMedia, removeMediaFiles } from '../media/store.js';
+import { ownedMedia } from '../media/store.js';
+import { deleteMembers } from '../services/accounts.js';
 import { blockedEitherWay, ownRecord } from '../services/members.js';
 import { NAME_RULE } from './auth.js';
 
@@ -86,11 +87,7 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const body = objectBody(request.body, true);
     if (body.confirm !== 'DELETE') throw badRequest('Type DELETE to confirm.');
-    const media = await ctx.db.selectFrom('media').select('id').where('owner_id', '=', me.id).execute();
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('members').where('id', '=', me.id).execute();
-    });
-    await removeMediaFiles(ctx, media.map((m) => m.id));
+    await deleteMembers(ctx, [me.id]);
     clearSessionCookie(ctx, reply);
     return { ok: true };
   });
