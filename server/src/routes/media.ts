@@ -33,12 +33,37 @@ export function encodeRfc5987(value: string): string {
   return encodeURIComponent(value).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+const LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+const UNREADABLE_UPLOAD = new Set(['FST_INVALID_MULTIPART_CONTENT_TYPE', 'FST_MP_PREMATURE_CLOSE', 'FST_PROTO_VIOLATION']);
+export const UPLOAD_UNREADABLE = TEXT.unreadableUpload;
+export const UPLOAD_ONE_FILE = 'Please send one file at a time, with nothing else.';
+
+/**
+ * What a failure while reading an upload tells the member. A malformed body (no boundary, cut off,
+ * broken headers) is theirs to send again; only the system's own failures (a full disk) stay 500s.
+ */
+function uploadFailure(err: unknown): Error {
+  if (err instanceof ApiError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, TEXT.fileTooLarge);
+  if (typeof code === 'string' && LIMITS.has(code)) return badRequest(UPLOAD_ONE_FILE);
+  if (typeof code === 'string' && UNREADABLE_UPLOAD.has(code)) return badRequest(UPLOAD_UNREADABLE);
+  // The parser's own complaints about the body carry no code; system errors carry an errno.
+  if (err instanceof Error && (err as { errno?: unknown }).errno === undefined && code === undefined) return badRequest(UPLOAD_UNREADABLE);
+  return err instanceof Error ? err : new Error(String(err));
+}
+
 export const mediaRoutes: RoutePlugin = (app, ctx) => {
   app.post('/media', async (request): Promise<MediaUpload> => {
     const me = requireMember(request);
     if (!request.isMultipart()) throw badRequest('Please choose a file to upload.');
-    // Browsers send file names as UTF-8 bytes (the parser's option is missing from its types).
-    const part = await request.file({ defParamCharset: 'utf8' } as Parameters<typeof request.file>[0]);
+    let part;
+    try {
+      // Browsers send file names as UTF-8 bytes (the parser's option is missing from its types).
+      part = await request.file({ defParamCharset: 'utf8' } as Parameters<typeof request.file>[0]);
+    } catch (err) {
+      throw uploadFailure(err);
+    }
     if (!part || part.fieldname !== 'file') {
       if (part) part.file.resume();
       throw badRequest('Please choose a file to upload.');
@@ -50,10 +75,8 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
       if (part.file.truncated) throw new ApiError(413, TEXT.fileTooLarge);
     } catch (err) {
       fs.rmSync(file, { force: true });
-      if (part.file.truncated || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ApiError(413, TEXT.fileTooLarge);
-      }
-      throw err;
+      if (part.file.truncated) throw new ApiError(413, TEXT.fileTooLarge);
+      throw uploadFailure(err);
     }
     const size = fs.statSync(file).size;
     let mime: string;
