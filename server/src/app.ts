@@ -33,6 +33,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Runs migrations before answering (default true). */
   migrate?: boolean;
+  /** Where log lines go instead of standard output (tests). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -57,7 +59,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   fs.mkdirSync(ctx.mediaDir, { recursive: true });
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info' } : false,
+    // Failures are always logged; the setting only silences the line per request.
+    logger: { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
+    disableRequestLogging: !config.logRequests,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Long ids or odd paths never reach a handler as anything but a plain 404.
@@ -77,7 +81,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send({ error: request.url.startsWith('/api/media') ? TEXT.fileTooLarge : TEXT.tooLarge });
     }
-    if (status === 415) return reply.status(415).send({ error: TEXT.unsupportedType });
+    if (status === 415) {
+      // A multipart type with a broken boundary is a malformed upload, not a kind we refuse.
+      if (/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) return reply.status(400).send({ error: TEXT.unreadableUpload });
+      return reply.status(415).send({ error: TEXT.unsupportedType });
+    }
     if (status >= 400 && status < 500) return reply.status(400).send({ error: TEXT.unreadable });
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: TEXT.internal });
