@@ -8,6 +8,7 @@ import { openDatabase } from './db/index.js';
 import { createContext, type Context } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { authenticate } from './http/auth.js';
+import { securityHeaders } from './http/security.js';
 import { bumpContentVersion } from './services/feed.js';
 import { ApiError, TEXT, badRequest } from './http/errors.js';
 import { UNSAFE_TEXT, findUnsafeText } from './http/validate.js';
@@ -91,11 +92,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.status(500).send({ error: TEXT.internal });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-  });
+  await securityHeaders(app, config);
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: TEXT.notFound }));
 
