@@ -37,6 +37,10 @@ export interface Config {
   authRateLimit: RateLimitConfig;
   /** Log requests (off in tests). */
   logRequests: boolean;
+  /** Files one member may upload per hour. */
+  uploadRatePerHour: number;
+  /** Bytes one member's uploads may take in all. */
+  uploadQuotaBytes: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -97,5 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perEmail: int('AUTH_RATE_PER_EMAIL', env.AUTH_RATE_PER_EMAIL, 10, 1, 100000),
     },
     logRequests: flag(env.LOG_REQUESTS, true),
+    uploadRatePerHour: int('UPLOAD_RATE_PER_HOUR', env.UPLOAD_RATE_PER_HOUR, 60, 1, 1_000_000),
+    uploadQuotaBytes: int('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500, 1, 10_000_000) * 1024 * 1024,
   };
 }

@@ -8,6 +8,8 @@ import { isId } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { canSeeMedia, mediaPath } from '../media/store.js';
 import { sniffFile } from '../media/sniff.js';
+import type { Context } from '../context.js';
+import { toCount } from '../db/dialect.js';
 import { shownMediaType } from '../../../src/core/constants';
 
 const MIME_FORM = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
@@ -53,10 +55,34 @@ function uploadFailure(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
+export const UPLOAD_EMPTY = 'That file is empty. Please choose another one.';
+export const UPLOAD_RATE = 'You have uploaded many files in a short time. Please wait a while and try again.';
+const quotaText = (ctx: Context) =>
+  `Your uploads have filled your space of ${Math.round(ctx.config.uploadQuotaBytes / 1024 / 1024)} MB. Files no longer shown anywhere are freed within a day.`;
+
+async function storedBytes(ctx: Context, memberId: string): Promise<number> {
+  const row = await ctx.db.selectFrom('media').select((eb) => eb.fn.sum<number | string | null>('size').as('total'))
+    .where('owner_id', '=', memberId).executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Uploads per member are limited by count per hour and by the bytes kept in all. Both are read from
+ * the database, so they hold across several server processes.
+ */
+async function checkAllowance(ctx: Context, memberId: string): Promise<void> {
+  const since = new Date(ctx.now().getTime() - 3600_000).toISOString();
+  const recent = await ctx.db.selectFrom('media').select((eb) => eb.fn.countAll().as('n'))
+    .where('owner_id', '=', memberId).where('created', '>', since).executeTakeFirst();
+  if (toCount(recent?.n) >= ctx.config.uploadRatePerHour) throw new ApiError(429, UPLOAD_RATE);
+  if ((await storedBytes(ctx, memberId)) >= ctx.config.uploadQuotaBytes) throw new ApiError(413, quotaText(ctx));
+}
+
 export const mediaRoutes: RoutePlugin = (app, ctx) => {
   app.post('/media', async (request): Promise<MediaUpload> => {
     const me = requireMember(request);
     if (!request.isMultipart()) throw badRequest('Please choose a file to upload.');
+    await checkAllowance(ctx, me.id);
     let part;
     try {
       // Browsers send file names as UTF-8 bytes (the parser's option is missing from its types).
@@ -81,6 +107,9 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
     const size = fs.statSync(file).size;
     let mime: string;
     try {
+      if (size === 0) throw badRequest(UPLOAD_EMPTY);
+      // Checked again with the size known: two uploads at once may both have fitted before.
+      if ((await storedBytes(ctx, me.id)) + size > ctx.config.uploadQuotaBytes) throw new ApiError(413, quotaText(ctx));
       mime = await sniffFile(file, cleanMime(part.mimetype));
     } catch (err) {
       fs.rmSync(file, { force: true });
