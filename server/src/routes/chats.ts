@@ -68,6 +68,8 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/messages/:id', async (request): Promise<Message[]> => {
     const me = requireMember(request);
     const other = await partner(me, request.params.id);
+    // A block either way hides the whole conversation, old messages too, until it is lifted.
+    if ((await blockedEitherWay(ctx, me.id)).has(other.id)) throw notFound('That member was not found.');
     const rows = await between(me.id, other.id).orderBy('created', 'desc').orderBy('id', 'desc').limit(HISTORY).execute();
     return rows.reverse().map((r) => messageRecord(r));
   });
@@ -291,7 +293,10 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/rooms/:id/messages', async (request): Promise<Message[]> => {
     const me = requireMember(request);
     const { room } = await access(me, request.params.id);
+    // Members blocked either way stay in a shared chat, but neither sees the other's messages.
+    const hidden = [...(await blockedEitherWay(ctx, me.id))];
     const rows = await db.selectFrom('messages').selectAll().where('room_id', '=', room.id)
+      .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden))
       .orderBy('created', 'desc').orderBy('id', 'desc').limit(HISTORY).execute();
     return roomMessages(rows.reverse());
   });
