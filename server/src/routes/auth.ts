@@ -67,15 +67,27 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
 
   app.post('/auth/login', async (request, reply): Promise<AuthResult> => {
     const body = objectBody(request.body);
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    limit(ctx, request, 'login', email.slice(0, 254));
+    const email = (typeof body.email === 'string' ? body.email.trim().toLowerCase() : '').slice(0, 254);
+    limit(ctx, request, 'login');
+    // Guessing at one address from anywhere locks it, but only for the addresses that guessed wrong:
+    // its owner, signing in from where they have not failed, still gets through.
+    const failedHere = `login-fail:${email}|${request.ip}`;
+    const failedAnywhere = `login-fail-email:${email}`;
+    if (ctx.authLimiter.count(failedAnywhere) >= ctx.config.authRateLimit.perEmail && ctx.authLimiter.count(failedHere) > 0) {
+      throw new ApiError(429, TEXT.slowDown);
+    }
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || !email || !body.password) {
       throw badRequest('Please enter your e-mail and password.');
     }
-    if (body.password.length > PASSWORD_RULE.max) throw new ApiError(401, TEXT.badCredentials);
+    const failed = () => {
+      ctx.authLimiter.hit(failedHere, Number.MAX_SAFE_INTEGER);
+      ctx.authLimiter.hit(failedAnywhere, Number.MAX_SAFE_INTEGER);
+      return new ApiError(401, TEXT.badCredentials);
+    };
+    if (body.password.length > PASSWORD_RULE.max) throw failed();
     const row = await ctx.db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
     const ok = await verifyPassword(body.password, row?.password_hash ?? null);
-    if (!row || !ok) throw new ApiError(401, TEXT.badCredentials);
+    if (!row || !ok) throw failed();
     const token = await createSession(ctx, row.id);
     setSessionCookie(ctx, reply, token);
     return { token, user: await ownRecord(ctx, row) };
