@@ -5,6 +5,7 @@ import { seedPreviewCommunity } from './seed/index.js';
 import { runReports } from './cli/reports.js';
 import { prepareBibleFiles } from './routes/bible-files.js';
 import { SWEEP_EVERY_MS, sweepMedia } from './media/cleanup.js';
+import { lockSqliteFile } from './db/sqliteLock.js';
 
 async function main(command: string): Promise<void> {
   const config = loadConfig();
@@ -46,6 +47,8 @@ async function main(command: string): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  const unlock = config.databaseUrl ? () => {} : lockSqliteFile(config.dataDir);
+  process.once('exit', unlock);
   const app = await buildServer(config);
   if (config.demo && (await seedPreviewCommunity(app.ctx))) app.log.info('Seeded the preview community.');
   // Uploads cut off by a crash and drafts never sent: at start, then every hour.
