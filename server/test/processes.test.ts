@@ -71,14 +71,16 @@ async function json(base: string, method: string, route: string, token?: string,
     headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: body !== undefined ? JSON.stringify(body) : undefined,
   });
-  return { status: res.status, body: await res.json().catch(() => null) };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, body: (await res.json().catch(() => null)) as any };
 }
 
 async function uploadTo(base: string, token: string, bytes: Buffer) {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'image/png' }), 'load.png');
   const res = await fetch(`${base}/api/media`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-  return { status: res.status, body: await res.json().catch(() => null) };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, body: (await res.json().catch(() => null)) as any };
 }
 
 beforeAll(() => {
