@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
@@ -62,7 +62,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     // Failures are always logged; the setting only silences the line per request.
     logger: { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
-    disableRequestLogging: !config.logRequests,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Long ids or odd paths never reach a handler as anything but a plain 404.
