@@ -5,12 +5,12 @@ import multipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
-import { createContext, type Context } from './context.js';
+import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { authenticate } from './http/auth.js';
 import { securityHeaders } from './http/security.js';
 import { bumpContentVersion } from './services/feed.js';
-import { ApiError, TEXT, badRequest } from './http/errors.js';
+import { ApiError, TEXT, badRequest, errorBody } from './http/errors.js';
 import { UNSAFE_TEXT, findUnsafeText } from './http/validate.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -44,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-export type RoutePlugin = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
+export type { RoutePlugin } from './context.js';
 
 /** The whole server, not yet listening; `app.close()` also closes the database. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -77,24 +77,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof ApiError) return reply.status(err.status).send({ error: err.message });
+    if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err.status, err.message, err.code));
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(413).send({ error: request.url.startsWith('/api/media') ? TEXT.fileTooLarge : TEXT.tooLarge });
+      return reply.status(413).send(errorBody(413, request.url.startsWith('/api/media') ? TEXT.fileTooLarge : TEXT.tooLarge));
     }
     if (status === 415) {
       // A multipart type with a broken boundary is a malformed upload, not a kind we refuse.
-      if (/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) return reply.status(400).send({ error: TEXT.unreadableUpload });
-      return reply.status(415).send({ error: TEXT.unsupportedType });
+      if (/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) return reply.status(400).send(errorBody(400, TEXT.unreadableUpload));
+      return reply.status(415).send(errorBody(415, TEXT.unsupportedType));
     }
-    if (status >= 400 && status < 500) return reply.status(400).send({ error: TEXT.unreadable });
+    if (status >= 400 && status < 500) return reply.status(400).send(errorBody(400, TEXT.unreadable));
     request.log.error({ err }, 'request failed');
-    return reply.status(500).send({ error: TEXT.internal });
+    return reply.status(500).send(errorBody(500, TEXT.internal));
   });
 
   await securityHeaders(app, config);
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: TEXT.notFound }));
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(404, TEXT.notFound)));
 
   await app.register(cookie);
   await app.register(multipart, {
