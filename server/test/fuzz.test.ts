@@ -143,6 +143,7 @@ describe(`fuzzing every endpoint (${DATABASE})`, () => {
             const reply = res.json();
             if (res.statusCode >= 400) {
               expect(typeof reply.error, where).toBe('string');
+              expect(typeof reply.code, where).toBe('string');
               expect(reply.error, where).not.toMatch(/\bat \S+\.[jt]s|SQLITE|syntax error|violates|relation "/i);
               expect(await fingerprint(), where).toBe(before);
             }
