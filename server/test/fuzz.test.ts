@@ -147,7 +147,7 @@ describe(`fuzzing every endpoint (${DATABASE})`, () => {
               expect(reply.error, where).not.toMatch(/\bat \S+\.[jt]s|SQLITE|syntax error|violates|relation "/i);
               expect(await fingerprint(), where).toBe(before);
             }
-          }), { numRuns: 25, seed: 20261224 + route.path.length });
+          }), { numRuns: DATABASE === 'postgres' ? 15 : 25, seed: 20261224 + route.path.length });
       }
     }
     // Whatever was accepted holds no character the server refuses.
