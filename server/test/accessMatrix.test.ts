@@ -74,6 +74,7 @@ const matrix: [string, Method, () => string, (() => unknown) | null, Role[]][] =
   ['save it', 'POST', () => `/api/posts/${ids.post}/save`, () => ({}), ['author', 'friend']],
   ['report it', 'POST', () => `/api/posts/${ids.post}/report`, () => ({ reason: 'This is not right here.' }), ['author', 'friend']],
   ['edit it', 'PATCH', () => `/api/posts/${ids.post}`, () => ({ body: 'Edited' }), ['author']],
+  ['describe its photo', 'PATCH', () => `/api/media/${ids.photo}`, () => ({ alt: 'A lamp on a table' }), ['author']],
   ['edit the friend’s comment', 'PATCH', () => `/api/posts/${ids.post}/comments/${ids.friendComment}`, () => ({ body: 'Changed' }), ['friend']],
   ['react to the group’s post', 'POST', () => `/api/posts/${ids.groupPost}/like`, () => ({ reaction: 'love' }), ['author', 'member']],
   ['write in the group chat', 'POST', () => `/api/rooms/${ids.room}/messages`, () => ({ body: 'Hi all' }), ['roomAdmin', 'member']],

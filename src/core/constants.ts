@@ -17,6 +17,9 @@ export const TARGET_GROUP = 'group:';
  */
 export const PASSWORD_MIN_LENGTH = 8;
 
+/** The longest description of a picture, in UTF-16 code units. */
+export const MEDIA_ALT_MAX_LENGTH = 1500;
+
 /**
  * The media types the app shows in place (pictures, players). The server stores one of these only
  * when the bytes are of that kind; everything else is kept and served as plain bytes, and the client

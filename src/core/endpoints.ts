@@ -46,5 +46,7 @@ export const endpoints = {
   roomMute: (roomId: string) => `/rooms/${roomId}/mute`,
   roomMembers: (roomId: string) => `/rooms/${roomId}/members`,
   roomMember: (roomId: string, memberId: string) => `/rooms/${roomId}/members/${memberId}`,
+  /** An uploaded media item; PATCH sets a picture's description. */
+  media: (mediaId: string) => `/media/${mediaId}`,
   highlights: '/bible/highlights',
 } as const;

@@ -69,6 +69,8 @@ export interface PostMedia {
   id: MediaRef;
   name?: string;
   mime?: string;
+  /** The uploader's description of a picture, absent when none was given. */
+  alt?: string | null;
 }
 
 export interface Post {
@@ -207,6 +209,7 @@ export interface MediaUpload {
   name: string;
   mime?: string;
   size?: number;
+  alt?: string | null;
 }
 
 export interface MediaItem {
@@ -214,6 +217,7 @@ export interface MediaItem {
   post_id: string;
   mime: string;
   name: string;
+  alt?: string | null;
 }
 
 export interface MediaPage {

@@ -279,6 +279,15 @@ function pushPreference(): Migration {
   };
 }
 
+function mediaDescriptions(): Migration {
+  return {
+    async up(db: Db) {
+      // A picture's description for those who cannot see it; null on everything stored before.
+      await db.schema.alterTable('media').addColumn('alt', 'text').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -288,6 +297,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_report_handling': reportHandling(),
         '0004_feed_indices': feedIndices(),
         '0005_push_preference': pushPreference(),
+        '0006_media_alt': mediaDescriptions(),
       };
     },
   };

@@ -50,6 +50,8 @@ export interface MediaTable {
   mime: string;
   size: number;
   created: string;
+  /** The uploader's description of a picture, null when none was given. */
+  alt?: string | null;
 }
 
 export interface PostsTable {

@@ -3,14 +3,14 @@ import { pipeline } from 'node:stream/promises';
 import type { MediaUpload } from '../../../src/core/records';
 import type { RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
-import { ApiError, TEXT, badRequest, notFound } from '../http/errors.js';
-import { isId } from '../http/validate.js';
+import { ApiError, TEXT, badRequest, forbidden, notFound } from '../http/errors.js';
+import { isId, objectBody, optionalText } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { canSeeMedia, mediaPath } from '../media/store.js';
 import { sniffFile } from '../media/sniff.js';
 import type { Context } from '../context.js';
 import { toCount } from '../db/dialect.js';
-import { shownMediaType } from '../../../src/core/constants';
+import { MEDIA_ALT_MAX_LENGTH, shownMediaType } from '../../../src/core/constants';
 
 const MIME_FORM = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
@@ -78,6 +78,10 @@ async function checkAllowance(ctx: Context, memberId: string): Promise<void> {
   if ((await storedBytes(ctx, memberId)) >= ctx.config.uploadQuotaBytes) throw new ApiError(413, quotaText(ctx));
 }
 
+export const ALT_TOO_LONG = `A description is text of at most ${MEDIA_ALT_MAX_LENGTH.toLocaleString('en-US')} characters.`;
+export const ALT_NOT_YOURS = 'Only the member who uploaded a picture can describe it.';
+export const ALT_NOT_PICTURE = 'Only pictures take a description.';
+
 export const mediaRoutes: RoutePlugin = (app, ctx) => {
   app.post('/media', async (request): Promise<MediaUpload> => {
     const me = requireMember(request);
@@ -125,6 +129,22 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
     return record;
   });
 
+  // The description of a picture, for those who cannot see it; null or blank removes it.
+  app.patch<{ Params: { id: string } }>('/media/:id', async (request): Promise<MediaUpload> => {
+    const me = requireMember(request);
+    const { id } = request.params;
+    const body = objectBody(request.body);
+    const row = isId(id) ? await ctx.db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+    if (!row) throw notFound('Attachment unavailable');
+    if (row.owner_id !== me.id) throw forbidden(ALT_NOT_YOURS);
+    const text = optionalText(body, 'alt', { max: MEDIA_ALT_MAX_LENGTH, message: ALT_TOO_LONG });
+    if (text === undefined) throw badRequest(ALT_TOO_LONG);
+    if (!row.mime.startsWith('image/')) throw badRequest(ALT_NOT_PICTURE);
+    const alt = text === '' ? null : text;
+    await ctx.db.updateTable('media').set({ alt }).where('id', '=', row.id).execute();
+    return { id: row.id, name: row.name, mime: row.mime, size: row.size, ...(alt ? { alt } : {}) };
+  });
+
   app.get<{ Params: { id: string } }>('/media/:id', async (request, reply) => {
     const me = requireMember(request);
     const { id } = request.params;
@@ -132,6 +152,8 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
     if (!row || !(await canSeeMedia(ctx, row.id, row.owner_id, me.id))) throw notFound('Attachment unavailable');
     const file = mediaPath(ctx, row.id);
     if (!fs.existsSync(file)) throw notFound('Attachment unavailable');
+    // A chat message names only its picture's id, so the description travels with the bytes.
+    if (row.alt) reply.header('X-Media-Alt', encodeURIComponent(row.alt));
     return reply
       // Rows stored before types were read from the bytes may claim anything.
       .header('Content-Type', shownMediaType(row.mime))

@@ -157,14 +157,14 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
     const rows = await db.selectFrom('post_media')
       .innerJoin('posts', 'posts.id', 'post_media.post_id')
       .innerJoin('media', 'media.id', 'post_media.media_id')
-      .select(['media.id', 'media.mime', 'media.name', 'posts.id as post_id', 'posts.created', 'post_media.position'])
+      .select(['media.id', 'media.mime', 'media.name', 'media.alt', 'posts.id as post_id', 'posts.created', 'post_media.position'])
       .where('posts.user_id', '=', member.id)
       .where('media.mime', 'like', kind)
       .where((eb) => visibleTo(me.id)(eb as never))
       .orderBy('posts.created', 'desc').orderBy('post_media.position')
       .offset(offset).limit(MEDIA_PAGE + 1).execute();
     return {
-      items: rows.slice(0, MEDIA_PAGE).map((r) => ({ id: r.id, post_id: r.post_id, mime: r.mime, name: r.name })),
+      items: rows.slice(0, MEDIA_PAGE).map((r) => ({ id: r.id, post_id: r.post_id, mime: r.mime, name: r.name, ...(r.alt ? { alt: r.alt } : {}) })),
       hasMore: rows.length > MEDIA_PAGE,
     };
   });

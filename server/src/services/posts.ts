@@ -90,7 +90,7 @@ export async function postCounts(ctx: Context, ids: string[]): Promise<Pick<Shar
   const { db } = ctx;
   const [media, votes, reactions, comments] = ids.length === 0 ? [[], [], [], []] : await Promise.all([
     db.selectFrom('post_media').innerJoin('media', 'media.id', 'post_media.media_id')
-      .select(['post_media.post_id', 'media.id', 'media.name', 'media.mime', 'post_media.position'])
+      .select(['post_media.post_id', 'media.id', 'media.name', 'media.mime', 'media.alt', 'post_media.position'])
       .where('post_media.post_id', 'in', ids).orderBy('post_media.position').execute(),
     db.selectFrom('poll_votes').select(['post_id', 'choice', (eb) => eb.fn.countAll().as('n')])
       .where('post_id', 'in', ids).groupBy(['post_id', 'choice']).execute(),
@@ -101,7 +101,7 @@ export async function postCounts(ctx: Context, ids: string[]): Promise<Pick<Shar
   const mediaOf = new Map<string, PostMedia[]>();
   for (const m of media) {
     const list = mediaOf.get(m.post_id) ?? [];
-    list.push({ id: m.id, name: m.name, mime: m.mime });
+    list.push(m.alt ? { id: m.id, name: m.name, mime: m.mime, alt: m.alt } : { id: m.id, name: m.name, mime: m.mime });
     mediaOf.set(m.post_id, list);
   }
   const votesOf = new Map<string, { choice: number; count: number }[]>();
