@@ -12,7 +12,7 @@ import { DeletePostSheet } from '../feed/DeletePostSheet';
 import { DeleteAccountSheet } from '../members/DeleteAccountSheet';
 import { BlockSheet } from '../members/BlockSheet';
 import { blockMember } from '../members/accountActions';
-import { mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
+import { mediaDescriber, mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
 import { SearchSheet } from '../shell/SearchSheet';
 import type { OwnMember } from '../core/records';
 
@@ -59,6 +59,7 @@ export const SHEETS: SheetTable = {
       busy={s.busy}
       profile={state.openProfile}
       upload={mediaUploader(request)}
+      describe={mediaDescriber(request)}
       onSubmit={(record) =>
         void state.run(() =>
           shareNewPost({ request, loadAll: state.loadAll, closeSheet: () => state.setModal(null), tell: state.tell }, record),

@@ -15,6 +15,8 @@ export interface MediaAsset {
   url: string;
   type: string;
   name: string;
+  /** The uploader's description of a picture, when one was given. */
+  alt?: string;
 }
 
 export interface ApiClientOptions {
@@ -52,6 +54,16 @@ export function dispositionFileName(header: string | null | undefined): string {
     return decodeURIComponent(match[1]);
   } catch {
     return DEFAULT_MEDIA_NAME;
+  }
+}
+
+/** A picture's description as the download carries it, percent-encoded; empty when absent or broken. */
+export function describedAs(header: string | null | undefined): string {
+  if (!header) return '';
+  try {
+    return decodeURIComponent(header).trim();
+  } catch {
+    return '';
   }
 }
 
@@ -223,7 +235,8 @@ export class ApiClient {
     const type = shownMediaType(response.headers.get('Content-Type'));
     const bytes = await response.arrayBuffer();
     const name = dispositionFileName(response.headers.get('Content-Disposition'));
-    return { url: this.createObjectURL(new Blob([bytes], { type })), type, name };
+    const alt = describedAs(response.headers.get('X-Media-Alt'));
+    return { url: this.createObjectURL(new Blob([bytes], { type })), type, name, ...(alt ? { alt } : {}) };
   }
 
   private authorize(headers: Record<string, string>): void {

@@ -1,5 +1,5 @@
 import './pieces.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { File as FileIcon } from 'lucide-react';
 import type { MediaRef } from '../core/records';
 import { releaseUrl, useDownloadMedia, type DownloadMedia, type MediaAsset } from './media';
@@ -12,6 +12,8 @@ export interface AttachmentViewProps {
   zoomable?: boolean;
   openLabel?: string;
   videoLabel?: string;
+  /** The uploader's description of a picture, from the record that names it; the download's otherwise. */
+  alt?: string | null;
   downloadMedia?: DownloadMedia;
 }
 
@@ -23,8 +25,10 @@ export function AttachmentView({
   zoomable = false,
   openLabel = 'Open photo and comments',
   videoLabel = 'Open video and comments',
+  alt,
   downloadMedia,
 }: AttachmentViewProps) {
+  const describedId = useId();
   const download = useDownloadMedia(downloadMedia);
   // What the download of an id gave; anything held for another id counts as still loading.
   const [loaded, setLoaded] = useState<Loaded | null>(null);
@@ -63,8 +67,9 @@ export function AttachmentView({
   }
   const { asset } = loaded;
   const type = asset.type || '';
+  const description = alt?.trim() || asset.alt?.trim() || '';
   if (zoomable && type.startsWith('image/')) {
-    return <ZoomablePhoto src={asset.url} alt={asset.name || 'Photo'} />;
+    return <ZoomablePhoto src={asset.url} alt={description || asset.name || 'Photo'} />;
   }
   if (type.startsWith('video/')) {
     return (
@@ -91,10 +96,12 @@ export function AttachmentView({
         type="button"
         className="hs-attachment hs-attachment-image"
         aria-label={openLabel}
+        // The label says what pressing does; the picture's description is read after it.
+        aria-describedby={description ? describedId : undefined}
         disabled={!onOpen}
         onClick={() => onOpen?.(asset)}
       >
-        <img src={asset.url} alt="Community post attachment" />
+        <img id={describedId} src={asset.url} alt={description || 'Community post attachment'} />
       </button>
     );
   }

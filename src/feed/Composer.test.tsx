@@ -287,3 +287,50 @@ describe('EditPostForm', () => {
     expect(await screen.findByRole('button', { name: 'Save changes' })).toBeEnabled();
   });
 });
+
+describe('Composer picture descriptions', () => {
+  const withMime = vi.fn(async (file: File): Promise<MediaUpload> => ({ id: `id-${file.name}`, name: file.name, mime: file.type }));
+
+  it('stores a description for one picture, sends the post with it, and offers no description for a sound', async () => {
+    const describe = vi.fn(async (id: string, alt: string): Promise<MediaUpload> => ({ id, name: 'a.png', mime: 'image/png', alt }));
+    const { props, user, files, submit } = setup({ upload: withMime, describe });
+    await user.upload(files, [png('a.png'), new File(['x'], 'hymn.mp3', { type: 'audio/mpeg' })]);
+    expect(screen.queryByRole('button', { name: 'Add description of hymn.mp3' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Add description of a.png' }));
+    const field = screen.getByRole('textbox', { name: 'Description of a.png' });
+    expect(field).toHaveFocus();
+    expect(field).toHaveAttribute('maxlength', '1500');
+    await user.type(field, '  Two herons at dawn ');
+    await user.click(screen.getByRole('button', { name: 'Save description' }));
+    expect(describe).toHaveBeenCalledWith('id-a.png', 'Two herons at dawn');
+    expect(screen.queryByRole('textbox', { name: 'Description of a.png' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit description of a.png' })).toHaveTextContent('Edit description');
+    await user.click(submit());
+    expect(props.onSubmit).toHaveBeenCalledWith(expect.objectContaining({
+      media: [
+        { id: 'id-a.png', name: 'a.png', mime: 'image/png', alt: 'Two herons at dawn' },
+        { id: 'id-hymn.mp3', name: 'hymn.mp3', mime: 'audio/mpeg' },
+      ],
+    }));
+  });
+
+  it('keeps the editor open with the failure, and Escape leaves only the editor', async () => {
+    const describe = vi.fn(async (): Promise<MediaUpload> => {
+      throw new Error('A description is text of at most 1,500 characters.');
+    });
+    const { user, files } = setup({ upload: withMime, describe });
+    await user.upload(files, [png('a.png')]);
+    await user.click(screen.getByRole('button', { name: 'Add description of a.png' }));
+    await user.type(screen.getByRole('textbox', { name: 'Description of a.png' }), 'Words');
+    await user.click(screen.getByRole('button', { name: 'Save description' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('A description is text of at most 1,500 characters.');
+    expect(screen.getByRole('textbox', { name: 'Description of a.png' })).toHaveValue('Words');
+    const outside = vi.fn();
+    document.addEventListener('keydown', outside);
+    await user.keyboard('{Escape}');
+    document.removeEventListener('keydown', outside);
+    expect(outside).not.toHaveBeenCalled();
+    expect(screen.queryByRole('textbox', { name: 'Description of a.png' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add description of a.png' })).toBeInTheDocument();
+  });
+});

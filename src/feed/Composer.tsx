@@ -2,6 +2,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { ChartColumn, Image as ImageIcon, Plus, Send, X } from 'lucide-react';
 import type { Group, MediaUpload, Member } from '../core/records';
 import { Avatar } from './Avatar';
+import { DescriptionEditor } from './DescriptionEditor';
 import { EmojiPicker } from './EmojiPicker';
 import { MentionEditor } from './MentionEditor';
 import type { ProfileTarget } from './PostCard';
@@ -37,6 +38,8 @@ export interface ComposerProps {
   profile: (member: ProfileTarget) => void;
   /** Uploads one file alone (POST /media) and answers its record. */
   upload: (file: File) => Promise<MediaUpload>;
+  /** Stores a picture's description with its upload (PATCH /media/{id}) and answers the record. */
+  describe?: (id: string, alt: string) => Promise<MediaUpload>;
 }
 
 export function Composer({
@@ -50,6 +53,7 @@ export function Composer({
   mediaKind,
   profile,
   upload,
+  describe,
 }: ComposerProps) {
   const entries = audienceEntries(groups);
   const [audience, setAudience] = useState(() => initialAudience(entries, initialGroup));
@@ -59,6 +63,8 @@ export function Composer({
   const [attachments, setAttachments] = useState<MediaUpload[]>([]);
   const [uploading, setUploading] = useState(false);
   const [uploadError, setUploadError] = useState('');
+  // The chip whose description is being written, by position in the list.
+  const [describing, setDescribing] = useState<number | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const addFiles = async (input: HTMLInputElement) => {
@@ -130,16 +136,44 @@ export function Composer({
             <li key={`${item.id}-${index}`} className="composer-chip">
               <ImageIcon size={14} aria-hidden="true" />
               <span className="composer-chip-name">{item.name}</span>
+              {describe && (item.mime ?? 'image/').startsWith('image/') ? (
+                <button
+                  type="button"
+                  className="composer-chip-describe"
+                  aria-expanded={describing === index}
+                  // Each chip's button names its file, so several read apart.
+                  aria-label={`${item.alt ? 'Edit description' : 'Add description'} of ${item.name}`}
+                  onClick={() => setDescribing(describing === index ? null : index)}
+                >
+                  {item.alt ? 'Edit description' : 'Add description'}
+                </button>
+              ) : null}
               <button
                 type="button"
                 aria-label="Remove attachment"
-                onClick={() => setAttachments((list) => list.filter((_, i) => i !== index))}
+                onClick={() => {
+                  setDescribing(null);
+                  setAttachments((list) => list.filter((_, i) => i !== index));
+                }}
               >
                 <X size={14} aria-hidden="true" />
               </button>
             </li>
           ))}
         </ul>
+      ) : null}
+      {describe && describing !== null && attachments[describing] ? (
+        <DescriptionEditor
+          key={`${attachments[describing].id}-${describing}`}
+          attachment={attachments[describing]}
+          onCancel={() => setDescribing(null)}
+          onSave={async (alt) => {
+            const id = attachments[describing].id;
+            const updated = await describe(id, alt);
+            setAttachments((list) => list.map((a) => (a.id === id ? { ...a, alt: updated.alt ?? null } : a)));
+            setDescribing(null);
+          }}
+        />
       ) : null}
 
       {pollOn ? (

@@ -21,7 +21,7 @@ export function GalleryViewer({ post, initialId, downloadMedia }: GalleryViewerP
   return (
     <div className="hs-gallery">
       {/* A new view per item: the previous item's bytes are released and the next one downloaded. */}
-      <AttachmentView key={item.id} id={item.id} zoomable downloadMedia={downloadMedia} />
+      <AttachmentView key={item.id} id={item.id} alt={item.alt} zoomable downloadMedia={downloadMedia} />
       {media.length > 1 && (
         <div className="hs-gallery-row">
           <button type="button" className="hs-icon-button" aria-label="Previous photo or video" onClick={() => step(-1)}>

@@ -203,7 +203,7 @@ export function PostCard({
       {!hideMedia && post.media.length > 0 ? (
         <div className="post-media">
           {post.media.map((item) => (
-            <AttachmentView key={item.id} id={item.id} onOpen={() => setModal({ type: 'gallery', post, mediaId: item.id })} />
+            <AttachmentView key={item.id} id={item.id} alt={item.alt} onOpen={() => setModal({ type: 'gallery', post, mediaId: item.id })} />
           ))}
         </div>
       ) : null}

@@ -1,4 +1,5 @@
 // The rules of the post composer that do not depend on drawing: audience, uploads, submit.
+import { endpoints } from '../core/endpoints';
 import type { Group, MediaUpload } from '../core/records';
 
 export const POST_MAX_LENGTH = 5_000;
@@ -123,6 +124,11 @@ export function mediaUploader(request: PostRequest): (file: File) => Promise<Med
     form.append('file', file);
     return (await request('/media', 'POST', form)) as MediaUpload;
   };
+}
+
+/** Stores a picture's description with its upload; blank text removes it. */
+export function mediaDescriber(request: PostRequest): (id: string, alt: string) => Promise<MediaUpload> {
+  return async (id, alt) => (await request(endpoints.media(id), 'PATCH', { alt: alt === '' ? null : alt })) as MediaUpload;
 }
 
 /**

@@ -183,6 +183,25 @@ describe('AttachmentView', () => {
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['the record’s description', 'Two herons at dawn', undefined, 'Two herons at dawn'],
+    ['the download’s description when the record has none', null, 'A lamp', 'A lamp'],
+    ['the record over the download', 'Record words', 'Download words', 'Record words'],
+    ['today’s label without any', undefined, undefined, 'Community post attachment'],
+  ])('a picture’s text alternative is %s', async (_label, alt, downloaded, expected) => {
+    const { container } = render(<AttachmentView id="i1" alt={alt} onOpen={() => {}} downloadMedia={async () => ({ url: 'blob:x', type: 'image/png', name: 'x.png', ...(downloaded ? { alt: downloaded } : {}) })} />);
+    const img = await screen.findByRole('img', { name: expected });
+    const button = screen.getByRole('button', { name: 'Open photo and comments' });
+    if (expected === 'Community post attachment') expect(button).not.toHaveAttribute('aria-describedby');
+    else expect(button).toHaveAccessibleDescription(expected);
+    expect(container.contains(img)).toBe(true);
+  });
+
+  test('a zoomable picture reads its description before its file name', async () => {
+    render(<AttachmentView id="i1" alt="Two herons" zoomable downloadMedia={async () => ({ url: 'blob:x', type: 'image/png', name: 'x.png' })} />);
+    expect(await screen.findByRole('img', { name: 'Two herons' })).toBeInTheDocument();
+  });
+
   test('an image without onOpen cannot be pressed', async () => {
     render(<AttachmentView id="i1" openLabel="See it" downloadMedia={media.download} />);
     await media.settle('i1', 'image/png');

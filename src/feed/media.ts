@@ -6,6 +6,8 @@ export interface MediaAsset {
   url: string;
   type: string;
   name: string;
+  /** The uploader's description of a picture, when one was given. */
+  alt?: string;
 }
 
 export type DownloadMedia = (id: MediaRef) => Promise<MediaAsset>;
