@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, delimiter, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Result } from 'axe-core';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -178,4 +180,51 @@ export function watchedContexts(browser: () => Browser) {
       return seen;
     },
   };
+}
+
+/** The looks every accessibility check covers: the page as it stands, then the device's dark preference. */
+const LOOKS = ['light', 'dark'] as const;
+
+/** Waits for every animation that ends (a sheet sliding in), so colours are read as they settle. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => {
+      const timing = a.effect?.getComputedTiming();
+      return timing && timing.iterations !== Infinity && a.playState === 'running';
+    });
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+function describeViolations(where: string, look: string, violations: Result[]): string {
+  const lines = [`${where} (${look} look): ${violations.length} serious or critical accessibility violation(s)`];
+  for (const v of violations) {
+    lines.push(`- [${v.impact}] ${v.id}: ${v.help} (${v.helpUrl})`);
+    for (const node of v.nodes.slice(0, 6)) {
+      lines.push(`    at ${node.target.join(' ')}`);
+      lines.push(`       ${node.html.replace(/\s+/g, ' ').slice(0, 200)}`);
+      const summary = (node.failureSummary ?? '').split('\n').map((l) => l.trim()).filter(Boolean).slice(1, 3);
+      for (const l of summary) lines.push(`       ${l}`);
+    }
+    if (v.nodes.length > 6) lines.push(`    …and ${v.nodes.length - 6} more`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Runs axe over the page in the light and the dark look and fails on any serious or critical
+ * violation, listing each with the elements it was found on. The page's own colour scheme is put
+ * back afterwards.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const failures: string[] = [];
+  for (const look of LOOKS) {
+    await page.emulateMedia({ colorScheme: look });
+    await settleAnimations(page);
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    if (serious.length > 0) failures.push(describeViolations(where, look, serious));
+  }
+  await page.emulateMedia({ colorScheme: null });
+  if (failures.length > 0) throw new Error(failures.join('\n\n'));
 }
