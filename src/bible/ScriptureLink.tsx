@@ -185,7 +185,11 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      if (event.key === 'Escape') {
+        // The card is the top layer: a sheet under it stays open.
+        event.preventDefault();
+        close();
+      }
     };
     const onPress = (event: PointerEvent) => {
       const target = event.target as Node | null;

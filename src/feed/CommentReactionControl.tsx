@@ -67,7 +67,8 @@ export function CommentReactionControl({ reaction, disabled = false, onReact, cl
           if (event.key === 'ArrowUp') {
             event.preventDefault();
             setOpen(true);
-          } else if (event.key === 'Escape') {
+          } else if (event.key === 'Escape' && open) {
+            event.preventDefault();
             setOpen(false);
           }
         }}

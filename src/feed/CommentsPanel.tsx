@@ -119,7 +119,11 @@ export function CommentsPanel({ post, member, run, request, onUpdate, members, p
   useEffect(() => {
     if (menuId === null) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setMenuId(null);
+      if (event.key === 'Escape') {
+        // Only the menu closes, not the sheet around it.
+        event.preventDefault();
+        setMenuId(null);
+      }
     };
     const onPointerDown = (event: PointerEvent) => {
       const target = event.target instanceof Element ? event.target : null;

@@ -237,8 +237,12 @@ export function MentionEditor({
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
-      event.stopPropagation();
-      event.nativeEvent.stopImmediatePropagation();
+      // With suggestions showing, Escape closes only them; otherwise it is left to the sheet.
+      if (shown) {
+        event.preventDefault();
+        event.stopPropagation();
+        event.nativeEvent.stopImmediatePropagation();
+      }
       closeSuggestions();
       return;
     }

@@ -220,6 +220,34 @@ describe('sheets', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('closes on Escape, unless a layer on top of it used the key first', async () => {
+    const onTop = (event: React.KeyboardEvent) => {
+      if (event.key === 'Escape') event.preventDefault();
+    };
+    const { props } = frame({
+      modal: { type: 'comments', post },
+      sheetContent: (
+        <>
+          <input aria-label="plain field" />
+          <input aria-label="menu field" onKeyDown={onTop} />
+        </>
+      ),
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByLabelText('menu field'));
+    await user.keyboard('{Escape}');
+    expect(props.onSetModal).not.toHaveBeenCalled();
+    await user.click(screen.getByLabelText('plain field'));
+    await user.keyboard('{Escape}');
+    expect(props.onSetModal).toHaveBeenCalledWith(null);
+  });
+
+  it('leaves Escape alone while no sheet is open', async () => {
+    const { props } = frame();
+    await userEvent.keyboard('{Escape}');
+    expect(props.onSetModal).not.toHaveBeenCalled();
+  });
+
   it('takes the focus when it opens', () => {
     frame({ modal: { type: 'search' } });
     expect(screen.getByRole('dialog')).toHaveFocus();

@@ -28,6 +28,18 @@ export function SheetFrame({ sheet, errorText, onClose, children }: SheetFramePr
     };
   }, [sheet.type]);
 
+  // Escape closes the sheet. The window hears it last, after whatever lies on top of the sheet (a
+  // passage card, a menu, a suggestion list, a viewer) has had its turn: those mark the key as used.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
   // Tab and Shift+Tab go round the dialog's own controls instead of wandering behind the backdrop.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || !dialogRef.current) return;
