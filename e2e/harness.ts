@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter, resolve } from 'node:path';
 import { createServer } from 'node:net';
+import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
@@ -213,11 +214,12 @@ function describeViolations(where: string, look: string, violations: Result[]): 
 
 /**
  * Runs axe over the page in the light and the dark look and fails on any serious or critical
- * violation, listing each with the elements it was found on. The page's own colour scheme is put
- * back afterwards.
+ * violation, listing each with the elements it was found on. The look the page had is put back
+ * afterwards.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const failures: string[] = [];
+  const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   for (const look of LOOKS) {
     await page.emulateMedia({ colorScheme: look });
     await settleAnimations(page);
@@ -225,6 +227,41 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     if (serious.length > 0) failures.push(describeViolations(where, look, serious));
   }
-  await page.emulateMedia({ colorScheme: null });
+  await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
+  await settleAnimations(page);
   if (failures.length > 0) throw new Error(failures.join('\n\n'));
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  let crc = 0xffffffff;
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  for (const b of body) crc = CRC_TABLE[(crc ^ b) & 0xff]! ^ (crc >>> 8);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
+  return Buffer.concat([head, body, tail]);
+}
+
+/** A small one-colour PNG that the browser really decodes. */
+export function solidPng(rgb: [number, number, number], size = 8): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { IconButton } from './IconButton';
 import { sheetLabel, sheetTitle, type Sheet } from '../core/sheets';
@@ -19,14 +19,18 @@ export function SheetFrame({ sheet, errorText, onClose, children }: SheetFramePr
   // drag that starts inside the sheet (selecting text, say) and ends outside does not close it.
   const pressStartedOnBackdrop = useRef(false);
 
+  // What had the focus before the sheet opened, read while it first draws: by the time effects run, a
+  // field inside the sheet may already have taken the focus.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const previous = opener;
     const dialog = dialogRef.current;
     if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
     return () => {
       if (previous && previous.isConnected) previous.focus();
     };
-  }, [sheet.type]);
+  }, [sheet.type, opener]);
 
   // Escape closes the sheet. The window hears it last, after whatever lies on top of the sheet (a
   // passage card, a menu, a suggestion list, a viewer) has had its turn: those mark the key as used.
