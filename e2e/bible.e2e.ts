@@ -4,7 +4,7 @@
 // rest of the app (search sheet, verse of the day, passage cards).
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -82,6 +82,7 @@ test('a typed reference opens its verse selected and centred; highlights in the 
   expect(await actions(page).getByText('John 3:16', { exact: true }).isVisible()).toBe(true);
   expect(await page.getByLabel('Find scripture').inputValue()).toBe('');
   await expect.poll(async () => (await offCentre(page, 16)).off).toBeLessThan(40);
+  await expectAccessible(page, 'Bible reader with a verse chosen');
 
   await page.getByLabel('Bible translation').selectOption('web');
   await expect.poll(() => verse(page, 16).textContent()).toContain('For God so loved the world');
@@ -99,6 +100,7 @@ test('a typed reference opens its verse selected and centred; highlights in the 
   for (const n of [15, 16, 17, 18, 19]) {
     expect(await verse(page, n).evaluate((el) => el.classList.contains('is-highlighted'))).toBe(n >= 16 && n <= 18);
   }
+  await expectAccessible(page, 'Bible reader with highlighted verses');
 
   await page.reload();
   await openBible(page);
@@ -108,6 +110,7 @@ test('a typed reference opens its verse selected and centred; highlights in the 
   expect(await page.getByRole('button', { name: 'Highlights' }).getAttribute('aria-pressed')).toBe('true');
   const entry = page.getByRole('button', { name: 'John 3:16-18' });
   await entry.waitFor();
+  await expectAccessible(page, 'highlights list');
   await entry.click();
   await expect.poll(() => chapterTitle(page).textContent()).toBe('John 3');
   await expect.poll(() => verse(page, 17).getAttribute('aria-pressed')).toBe('true');
@@ -128,6 +131,7 @@ test('a word search lists matches across the Bible and a result opens its verse'
   await page.getByLabel('Bible translation').selectOption('bsb');
   await find(page, 'love');
   await page.getByText('First 60').waitFor();
+  await expectAccessible(page, 'word search results');
   expect(await page.getByText(/ matches$/).textContent()).toBe('First 60 matches');
   // The search box keeps the words searched for.
   expect(await page.getByLabel('Find scripture').inputValue()).toBe('love');
@@ -278,6 +282,7 @@ test('on a narrow phone the reader fits the window and its verse actions stay pi
   await openBible(page);
   await page.getByLabel('Bible translation').selectOption('bsb');
   await expect.poll(() => chapterTitle(page).textContent()).toBe('John 1');
+  await expectAccessible(page, 'Bible reader on a phone');
   // Nothing of the reader reaches past the window's edges, the Highlights toggle included.
   const outside = await page.locator('.bible-screen').evaluate((screen) =>
     Array.from(screen.querySelectorAll('*'))
@@ -402,6 +407,7 @@ test('a chapter that fails to load offers Try again; a failed highlight keeps th
   await find(page, 'Romans 8:28');
   const errorLine = page.getByRole('main').getByRole('alert');
   await errorLine.getByText('Could not load this passage. Please try again.').waitFor();
+  await expectAccessible(page, 'Bible reader with a failed chapter');
   expect(await page.getByText('Loading chapter…').count()).toBe(0);
   expect(await actions(page).count()).toBe(0);
   failBook = false;

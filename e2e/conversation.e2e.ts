@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, repoRoot, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, repoRoot, startServer, type RunningServer } from './harness';
 
 const run = promisify(execFile);
 
@@ -84,6 +84,7 @@ test('open a post from its comment count, reply, react with a right click, edit 
   await feedCard(ruth, 'Gleaning in the fields today').getByRole('button', { name: '1 comment' }).click();
   const thread = sheet(ruth, 'comments');
   await comment(ruth, 'May the Lord bless your work').waitFor();
+  await expectAccessible(ruth, 'comments sheet with a thread');
   // The field takes the width the avatar, the emoji button and the send button leave.
   const widthShare = await commentField(ruth).evaluate((el) => el.getBoundingClientRect().width / el.closest('form')!.getBoundingClientRect().width);
   expect(widthShare).toBeGreaterThan(0.6);
@@ -520,6 +521,7 @@ test('a photo opens the gallery sheet, whose thread is the post’s own', async 
   const gallery = sheet(peter, 'gallery');
   await gallery.getByRole('heading', { name: 'Photo / video' }).waitFor();
   await gallery.getByRole('img', { name: 'coat.png' }).waitFor();
+  await expectAccessible(peter, 'gallery sheet');
   // The card under the viewer leaves its media out.
   expect(await gallery.getByRole('article').getByRole('button', { name: 'Open photo and comments' }).count()).toBe(0);
   await gallery.getByText('Be the first to add a little encouragement.').waitFor();
@@ -633,6 +635,7 @@ test('on a phone, a reply notification opens the thread in the bottom sheet, whe
   await apollos.getByRole('button', { name: 'Aquila Corinth replied to your comment.' }).click();
   const thread = sheet(apollos, 'comments');
   await comment(apollos, 'Perfect, bring the lamp too').waitFor();
+  await expectAccessible(apollos, 'comments sheet on a phone');
   const box = await thread.boundingBox();
   expect(box && Math.round(box.x + box.width)).toBe(phone.width);
   await comment(apollos, 'Perfect, bring the lamp too').getByRole('button', { name: 'Reply' }).click();

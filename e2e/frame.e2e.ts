@@ -1,7 +1,7 @@
 // Journeys through the landing screen and the frame against the real server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 
@@ -56,8 +56,10 @@ describe('with a preview community', () => {
   test('register, see the home frame, stay signed in across a reload, sign out to the landing screen', async () => {
     const { context, page } = await open(server);
     await landingShown(page);
+    await expectAccessible(page, 'landing screen');
     await register(page, 'Lydia Purple', 'lydia@example.org', 'thyatira1');
     await homeFrameShown(page);
+    await expectAccessible(page, 'home frame');
     await expect(page.getByRole('navigation', { name: 'Desktop navigation' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('navigation', { name: 'Main navigation' }).isVisible()).resolves.toBe(false);
 
@@ -116,11 +118,13 @@ describe('with a preview community', () => {
     await page.getByRole('button', { name: 'Explore the preview' }).click();
     await homeFrameShown(page);
     await page.getByText("You're exploring a sample community.").waitFor();
+    await expectAccessible(page, 'home on a phone');
     await expect(page.getByRole('navigation', { name: 'Main navigation' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('navigation', { name: 'Desktop navigation' }).isVisible()).resolves.toBe(false);
 
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Profile' }).click();
     expect(await page.getByRole('banner').getByRole('heading', { level: 1 }).textContent()).toBe('Profile');
+    await expectAccessible(page, 'profile on a phone');
     await page.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
     await page.getByRole('banner').getByRole('button', { name: 'Notification preferences' }).click();
     await page.getByText('Preview account').waitFor();
@@ -134,6 +138,7 @@ describe('with a preview community', () => {
     await page.getByRole('button', { name: 'Create a post' }).click();
     const dialog = page.getByRole('dialog', { name: 'compose' });
     await dialog.waitFor();
+    await expectAccessible(page, 'compose sheet');
     await dialog.getByRole('heading', { name: 'Share what’s on your heart' }).click();
     expect(await dialog.isVisible()).toBe(true);
     await page.mouse.click(5, 5);

@@ -2,7 +2,7 @@
 // lead to the reader and the composer, and hashtags narrow the home feed.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -45,6 +45,7 @@ test('a post’s “John 3:16 (WEB)” opens its passage card in the WEB and the
   expect(await card.getByLabel('Passage translation').inputValue()).toBe('web');
   // The two translations word the verse differently.
   await card.getByText('his only born Son').waitFor();
+  await expectAccessible(page, 'passage card');
   await card.getByLabel('Passage translation').selectOption('bsb');
   await card.getByText('His one and only Son').waitFor();
   await card.getByLabel('Passage translation').selectOption('web');
@@ -168,6 +169,7 @@ test('a reference in a comment opens its card over the comments sheet, and “Re
   await link.click();
   const card = page.getByRole('dialog', { name: 'Lamentations 3:22-23' });
   await card.getByText('It is because of Yahweh’s loving kindnesses that we are not consumed', { exact: false }).waitFor();
+  await expectAccessible(page, 'passage card over the comments sheet');
   expect(await card.getByLabel('Passage translation').inputValue()).toBe('web');
   // The card is above the sheet and takes presses: its translation choice works.
   await card.getByLabel('Passage translation').selectOption('bsb');

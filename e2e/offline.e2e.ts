@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, repoRoot } from './harness';
+import { expectAccessible, launchBrowser, repoRoot } from './harness';
 import { hostedAddress } from '../src/device/shell';
 
 const hosted = hostedAddress(process.env.HESTREL_HOSTED_URL);
@@ -63,6 +63,7 @@ test('shows its own content and loads nothing else', async () => {
     'Your community will be here when you reconnect. Connect once to save the app for offline use.',
   );
   expect(await page.getByRole('button').count()).toBe(1);
+  await expectAccessible(page, 'offline page');
   expect(requests).toEqual([offlineUrl]);
   expect(await page.locator('main').evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(340);
 });

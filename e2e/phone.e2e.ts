@@ -3,7 +3,7 @@
 // member's thumb can reach it, and nothing covers what it must not.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -68,6 +68,7 @@ describe.each([360, 390])('on a %i px phone', (width) => {
 
   test('every control of every post card lies inside its card, and every card inside the window', async () => {
     const { context, page } = await enterPreview(width);
+    await expectAccessible(page, `home on a ${width} px phone`);
     const cards = page.locator('article.post-card');
     const count = await cards.count();
     expect(count).toBeGreaterThan(3);
@@ -102,6 +103,7 @@ describe.each([360, 390])('on a %i px phone', (width) => {
     // The menu still works where it now is.
     await menu.getByRole('menuitem', { name: 'Report post' }).click();
     await page.getByRole('dialog', { name: 'report' }).waitFor();
+    await expectAccessible(page, 'report sheet on a phone');
     await context.close();
   });
 

@@ -3,7 +3,7 @@
 // account is deleted with "DELETE".
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -78,6 +78,7 @@ test('edits name, bio, place and country; after a reload they are still there', 
   await page.getByLabel('Country (optional)').selectOption('Israel');
   await page.getByRole('button', { name: 'Save profile' }).click();
   await expect.poll(() => toast(page).textContent()).toBe('Profile updated');
+  await expectAccessible(page, 'preferences with a toast');
 
   await page.reload();
   await page.getByRole('button', { name: 'Open Bible' }).waitFor();
@@ -169,9 +170,11 @@ test('blocks a member from their profile: they leave the feed and the directory;
     ctx.skip();
     return;
   }
+  await expectAccessible(page, 'profile screen');
   await main.getByRole('button', { name: 'Block' }).click();
   const sheet = page.getByRole('dialog', { name: 'block' });
   await sheet.getByText('You won’t see each other’s posts or be able to send each other messages.').waitFor();
+  await expectAccessible(page, 'block sheet');
   await sheet.getByRole('button', { name: 'Block Alexander Smith' }).click();
   await expect.poll(() => toast(page).textContent()).toBe('Member blocked. Manage blocked members in Preferences.');
   await sheet.waitFor({ state: 'detached' });
@@ -214,6 +217,7 @@ test('deletes the account only with DELETE in capitals and lands on the landing 
   await page.getByRole('button', { name: 'Delete account' }).click();
   const sheet = page.getByRole('dialog', { name: 'delete account' });
   await sheet.getByText('Delete your account?').waitFor();
+  await expectAccessible(page, 'delete account sheet');
 
   let deletes = 0;
   page.on('request', (r) => {

@@ -4,7 +4,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -263,6 +263,7 @@ test('vote in a poll, repost for a follower, save and find it, edit the text', a
   const edit = page.getByRole('dialog', { name: 'edit post' });
   const field = edit.getByRole('textbox', { name: 'Edit post text' });
   await expect.poll(() => field.textContent()).toBe('Where you go I will go.');
+  await expectAccessible(page, 'edit post sheet');
   await field.press('End');
   await page.keyboard.type(' Your people shall be my people.');
   const patched = page.waitForResponse((r) => r.request().method() === 'PATCH');

@@ -2,7 +2,7 @@
 // data. Speech is the one thing faked: a scripted speech service in the page whose notices the test sends.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -183,6 +183,7 @@ test('John 3:16 is studied in Greek, left to right, with a word’s Strong’s n
   await expect.poll(() => details.textContent()).toMatch(/Strong’sG\d+/);
   expect(await details.getByText('G25', { exact: true }).count()).toBe(1);
   await panel.getByText('ēgapēsen').waitFor();
+  await expectAccessible(page, 'word study with a word chosen');
 
   // A word with no English of its own.
   await panel.getByRole('button', { name: 'μὴ' }).click();
@@ -425,6 +426,7 @@ test('on a phone the word study rises above the navigation and closes on the dim
   const panel = await study(page, 'Psalm 119:105');
   expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
   await panel.getByRole('heading', { name: 'Psalms 119:105' }).waitFor();
+  await expectAccessible(page, 'word study on a phone');
   // Measured where the panel comes to rest: its rising animation may still run on a busy machine.
   await panel.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const box = (await panel.boundingBox())!;

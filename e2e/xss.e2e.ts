@@ -3,7 +3,7 @@
 // file links, the notifications screen. Nothing a member wrote or uploaded may run, load or break out.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -135,6 +135,7 @@ test('hostile posts, comments, names and files show as plain text and downloads,
   // A forged mention shows its name as text too, never as markup.
   await page.getByRole('article').filter({ hasText: 'hello' }).getByRole('button', { name: /@<img src=x/ }).waitFor();
   expect(await page.getByText(NAME, { exact: true }).count()).toBeGreaterThan(0);
+  await expectAccessible(page, 'home with hostile posts');
 
   // The files are offered as downloads of plain bytes; no picture or page is made of them.
   const filePost = page.getByRole('article').filter({ hasText: 'Files for you' });
@@ -159,6 +160,7 @@ test('hostile posts, comments, names and files show as plain text and downloads,
   await page.getByRole('article').filter({ hasText: `window.__xss='post-script'` }).getByRole('button', { name: '2 comments' }).click();
   const sheet = page.getByRole('dialog', { name: 'comments' });
   for (const body of COMMENTS) await sheet.getByText(body, { exact: true }).waitFor();
+  await expectAccessible(page, 'comments sheet with hostile comments');
   await sheet.getByRole('button', { name: 'Close dialog' }).click();
   await sheet.waitFor({ state: 'detached' });
 
@@ -166,6 +168,7 @@ test('hostile posts, comments, names and files show as plain text and downloads,
   await page.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
   await page.getByRole('button', { name: /encouraged your post/ }).first().waitFor();
   await expect.poll(() => page.getByText(NAME, { exact: false }).count()).toBeGreaterThan(0);
+  await expectAccessible(page, 'notifications with hostile names');
 
   expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss)).toBeUndefined();
   expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
