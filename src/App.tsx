@@ -24,6 +24,7 @@ import { Toast } from './shell/Toast';
 import { screenEntry } from './app/screens';
 import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
+import { startRouter, type HistoryPort } from './app/router';
 import './shell/base.css';
 
 /** The state of a running page: the browser's fetch, clock and visibility. */
@@ -39,6 +40,8 @@ function requester(state: AppState): ApiRequest {
 
 export interface AppProps {
   state: AppState;
+  /** Keeps the browser's address and history in step with the app; without it the address is left alone. */
+  history?: HistoryPort;
 }
 
 /** Numbers each opened sheet, so that a sheet which replaces another of the same type starts afresh. */
@@ -55,7 +58,7 @@ class SheetKeys {
   }
 }
 
-export function App({ state }: AppProps) {
+export function App({ state, history }: AppProps) {
   const s = useAppSnapshot(state);
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
@@ -68,6 +71,7 @@ export function App({ state }: AppProps) {
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
   useEffect(() => state.start(), [state]);
+  useEffect(() => (history ? startRouter(state, history) : undefined), [state, history]);
 
   if (view === 'loading') return <LoadingScreen />;
 

@@ -59,6 +59,8 @@ export interface PassageRequest {
   start: number;
   end: number;
   translation?: string;
+  /** False opens the chapter at its top with nothing selected. */
+  select?: boolean;
 }
 
 /** A word search for the reader to run. */
@@ -106,6 +108,8 @@ export interface AppSnapshot {
   chatMessages: Message[];
   modal: Sheet | null;
   bibleRequest: BibleRequest | null;
+  /** The book and chapter the reader shows now (the reader's address); none before it first showed. */
+  biblePlace: { book: number; chapter: number } | null;
   toastText: string;
   errorText: string;
   busy: boolean;
@@ -170,6 +174,7 @@ export function initialSnapshot(): AppSnapshot {
     chatMessages: [],
     modal: null,
     bibleRequest: null,
+    biblePlace: null,
     toastText: '',
     errorText: '',
     busy: false,
@@ -473,6 +478,13 @@ export class AppState {
 
   /** Always a fresh object, so the reader sees a repeated request as new. */
   setBibleRequest = (request: BibleRequest): void => this.commit({ bibleRequest: { ...request } });
+
+  /** The reader tells which chapter it shows. */
+  noteBiblePlace = (book: number, chapter: number): void => {
+    const place = this.state.biblePlace;
+    if (place && place.book === book && place.chapter === chapter) return;
+    this.commit({ biblePlace: { book, chapter } });
+  };
 
   /** Marks one notification seen on this device (the screen tells the server itself). */
   markNotificationSeen = (id: string): void => {
