@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ReactElement } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { retryingLazy, ViewBoundary, VIEW_FAILED_TEXT } from './ViewBoundary';
 
 afterEach(() => {
@@ -39,15 +39,17 @@ describe('ViewBoundary', () => {
   it('forgets the failure when another view takes its place', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     broken = true;
-    let setKey: (key: string) => void = () => undefined;
-    function Host() {
-      const [key, set] = useState('a');
-      setKey = set;
-      return <ViewBoundary resetKey={key}>{key === 'a' ? <Exploding /> : <p>Other view</p>}</ViewBoundary>;
-    }
-    render(<Host />);
+    const { rerender } = render(
+      <ViewBoundary resetKey="a">
+        <Exploding />
+      </ViewBoundary>,
+    );
     expect(screen.getByRole('alert')).toBeTruthy();
-    act(() => setKey('b'));
+    rerender(
+      <ViewBoundary resetKey="b">
+        <p>Other view</p>
+      </ViewBoundary>,
+    );
     expect(screen.getByText('Other view')).toBeTruthy();
   });
 

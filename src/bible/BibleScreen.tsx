@@ -31,6 +31,7 @@ import {
   type VerseText,
 } from './reference';
 import { resultCountLabel, SEARCH_MIN_LENGTH, searchScripture, type SearchResult } from './search';
+import { messageOf } from '../core/ApiClient';
 import './bible.css';
 
 /** A passage for the reader to open, optionally in a given translation. */
@@ -215,7 +216,7 @@ export function BibleScreen({
         if (current) setLoaded({ key, verses: chapters[chapter - 1] ?? [] });
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
@@ -239,7 +240,7 @@ export function BibleScreen({
         if (current) setHighlights(map);
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
@@ -260,7 +261,7 @@ export function BibleScreen({
       },
       (reason: unknown) => {
         if (!current) return;
-        setError(reason instanceof Error ? reason.message : String(reason));
+        setError(messageOf(reason));
         setSearchDone({ key, results: null });
       },
     );
@@ -391,7 +392,7 @@ export function BibleScreen({
           setSelection(null);
         },
         (reason: unknown) => {
-          if (open.current) setError(reason instanceof Error ? reason.message : String(reason));
+          if (open.current) setError(messageOf(reason));
         },
       )
       .finally(() => {
