@@ -3,7 +3,7 @@
 import { ApiClient, messageOf } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import { CHAT_ACCESS_LOST_TEXT, ChatSession } from '../messaging/chatSession';
-import { isSafeId } from './endpoints';
+import { endpoints, isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
 import {
   SCRIPTURE_OPEN,
@@ -512,7 +512,7 @@ export class AppState {
     // A mention in member-written text may carry any id; only a real id may become a request path.
     if (!isSafeId(id)) return;
     this.api
-      .request<Member>(`/members/${id}`)
+      .request<Member>(endpoints.member(id))
       .then((full) => {
         const patch: Partial<AppSnapshot> = {
           members: this.state.members.map((m) => (m.id === id ? { ...m, ...full } : m)),
@@ -569,7 +569,7 @@ export class AppState {
     }
     if (!isSafeId(target)) return;
     this.api
-      .request<Post>(`/posts/${target}`)
+      .request<Post>(endpoints.post(target))
       .then((post) => this.commit({ modal: { type: 'comments', post } }))
       .catch((error) => this.tell(messageOf(error)));
   };
@@ -579,7 +579,7 @@ export class AppState {
   /** POST /posts/{id}/{action}; the answered post is merged everywhere; a repost reloads all lists. */
   postAction = (post: Post, action: PostActionName, body?: unknown): Promise<Post | undefined> =>
     this.run(async () => {
-      const updated = await this.api.request<Post>(`/posts/${post.id}/${action}`, 'POST', body ?? {});
+      const updated = await this.api.request<Post>(endpoints.postAction(post.id, action), 'POST', body ?? {});
       this.mergePost(updated);
       if (action === 'repost') await this.loadAll();
       return updated;
@@ -667,7 +667,7 @@ export class AppState {
     this.profilePostsSource = member ? s.posts : null;
     const ticket = ++this.profileRequest;
     if (!member) return;
-    const path = `/posts?user=${member.id}${s.profileTab === 'reposts' ? '&filter=reposts' : ''}`;
+    const path = endpoints.memberPosts(member.id, s.profileTab === 'reposts');
     this.commit({ profilePosts: [] });
     this.api
       .request<Post[]>(path)
