@@ -1,10 +1,11 @@
 // The root component and the only one that touches AppState: it reads the snapshot and hands records and
 // operations to the plain views below it.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { BookOpen, Map, MessageCircle, ScrollText, User, Users, UsersRound } from 'lucide-react';
+import { BookOpen, MessageCircle, Users } from 'lucide-react';
 import { ApiClient, type FetchLike, type HttpMethod } from './core/ApiClient';
 import {
   AppState,
+  profileMember,
   profileUpdates,
   scrollKey,
   topView,
@@ -12,7 +13,6 @@ import {
   unseenNotifications,
   visibleNotifications,
   type AppSnapshot,
-  type ScreenId,
 } from './core/AppState';
 import { realClock } from './core/clock';
 import { useAppSnapshot } from './core/useAppSnapshot';
@@ -28,6 +28,11 @@ import { GallerySheet } from './feed/GallerySheet';
 import { ReportSheet } from './feed/ReportSheet';
 import { DeletePostSheet } from './feed/DeletePostSheet';
 import { DeleteAccountSheet } from './members/DeleteAccountSheet';
+import { ProfileScreen } from './members/ProfileScreen';
+import { MemberListSheet } from './members/MemberListSheet';
+import { MembersDirectory } from './members/MembersDirectory';
+import { CommunityMap } from './members/CommunityMap';
+import { GuidelinesScreen } from './members/GuidelinesScreen';
 import { mediaUploader, saveEditedPost, shareNewPost } from './feed/composerRules';
 import { visiblePosts } from './core/AppState';
 import { createBrowserBibleStore, type BibleStore } from './bible/BibleStore';
@@ -52,14 +57,10 @@ export function createAppState(fetchImpl?: FetchLike): AppState {
 }
 
 // Screens not drawn yet show the frame around a block with their title.
-const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible' | 'notifications'>, { title: string; icon?: typeof BookOpen }> = {
+const PLACEHOLDERS: Record<'groups' | 'group' | 'messages', { title: string; icon?: typeof BookOpen }> = {
   groups: { title: 'Groups', icon: Users },
   group: { title: 'Your community', icon: Users },
   messages: { title: 'Messages', icon: MessageCircle },
-  members: { title: 'Members', icon: UsersRound },
-  profile: { title: 'Profile', icon: User },
-  map: { title: 'Community map', icon: Map },
-  rules: { title: 'Community guidelines', icon: ScrollText },
 };
 
 /** The API client's request as the plain views take it: any method name, checked by the client. */
@@ -121,6 +122,42 @@ function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore):
           onDeleteAccount={() => state.setModal({ type: 'delete-account' })}
         />
       ) : null;
+    case 'profile': {
+      const shown = profileMember(s);
+      return shown && s.signedInMember ? (
+        <ProfileScreen
+          member={shown}
+          me={s.signedInMember}
+          members={s.members}
+          activity={s.profileActivity}
+          posts={visiblePosts(s)}
+          tab={s.profileTab}
+          setTab={state.setProfileTab}
+          busy={s.busy}
+          revision={s.posts.length}
+          request={requester(state)}
+          loadAll={state.loadAll}
+          refreshLight={state.refreshLight}
+          refreshMe={state.refreshMe}
+          openProfile={state.openProfile}
+          openChat={state.openChat}
+          switchScreen={state.switchScreen}
+          setModal={state.setModal}
+          setQuery={state.setQuery}
+          postAction={state.postAction}
+          run={state.run}
+          tell={state.tell}
+        />
+      ) : null;
+    }
+    case 'members':
+      return s.signedInMember ? (
+        <MembersDirectory members={s.members} me={s.signedInMember} query={s.query} setQuery={state.setQuery} openProfile={state.openProfile} />
+      ) : null;
+    case 'map':
+      return <CommunityMap members={s.members} query={s.query} setQuery={state.setQuery} openProfile={state.openProfile} />;
+    case 'rules':
+      return <GuidelinesScreen />;
     default: {
       const { title, icon } = PLACEHOLDERS[s.screen];
       return <PlaceholderScreen title={title} icon={icon} />;
@@ -230,6 +267,8 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
           }
         />
       );
+    case 'member-list':
+      return <MemberListSheet member={sheet.member} kind={sheet.kind} request={request} openProfile={state.openProfile} />;
     case 'search':
       return (
         <SearchSheet
