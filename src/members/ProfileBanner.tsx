@@ -215,73 +215,73 @@ export function ProfileBanner({ member, own, request, onSaved, downloadMedia }: 
             style={{ objectPosition: `${focus.x}% ${focus.y}%` }}
           />
         )}
-        {own && (
-          <div className="profile-banner-tools" ref={tools}>
-            <input
-              ref={chooser}
-              type="file"
-              hidden
-              accept={BANNER_TYPES.join(',')}
-              aria-label="Upload profile banner"
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                // Reset at once, so choosing the same file again still reports a change.
-                event.target.value = '';
-                upload(file);
-              }}
-            />
-            {repositioning ? (
-              <>
-                <button type="button" className="profile-banner-save" disabled={busy} onClick={() => void save({ bannerPosition: mirror.current })}>
-                  Save
-                </button>
-                <button type="button" className="profile-banner-cancel" disabled={busy} onClick={cancel}>
-                  Cancel
-                </button>
-              </>
-            ) : (
-              <button
-                type="button"
-                className="profile-banner-options"
-                aria-label="Profile banner options"
-                aria-expanded={menuOpen}
-                aria-haspopup="menu"
-                disabled={busy}
-                onClick={() => setMenuOpen((open) => !open)}
-              >
-                {busy ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <ImageIcon size={18} aria-hidden="true" />}
-              </button>
-            )}
-            {menuOpen && (
-              <div role="menu" className="profile-banner-menu">
-                <button type="button" role="menuitem" disabled={busy} onClick={() => chooser.current?.click()}>
-                  <ImageIcon size={16} aria-hidden="true" />
-                  Upload banner
-                </button>
-                {banner && (
-                  <>
-                    <button
-                      type="button"
-                      role="menuitem"
-                      onClick={() => {
-                        setMenuOpen(false);
-                        setRepositioning(true);
-                      }}
-                    >
-                      <ImageIcon size={16} aria-hidden="true" />
-                      Reposition
-                    </button>
-                    <button type="button" role="menuitem" disabled={busy} onClick={() => void save({ banner: '' })}>
-                      <Trash2 size={16} aria-hidden="true" />
-                      Remove banner
-                    </button>
-                  </>
-                )}
-              </div>
-            )}
-          </div>
-        )}
       </div>
+      {own && (
+        <div className="profile-banner-tools" ref={tools}>
+          <input
+            ref={chooser}
+            type="file"
+            hidden
+            accept={BANNER_TYPES.join(',')}
+            aria-label="Upload profile banner"
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              // Reset at once, so choosing the same file again still reports a change.
+              event.target.value = '';
+              upload(file);
+            }}
+          />
+          {repositioning ? (
+            <>
+              <button type="button" className="profile-banner-save" disabled={busy} onClick={() => void save({ bannerPosition: mirror.current })}>
+                Save
+              </button>
+              <button type="button" className="profile-banner-cancel" disabled={busy} onClick={cancel}>
+                Cancel
+              </button>
+            </>
+          ) : (
+            <button
+              type="button"
+              className="profile-banner-options"
+              aria-label="Profile banner options"
+              aria-expanded={menuOpen}
+              aria-haspopup="menu"
+              disabled={busy}
+              onClick={() => setMenuOpen((open) => !open)}
+            >
+              {busy ? <LoaderCircle size={18} className="spin" aria-hidden="true" /> : <ImageIcon size={18} aria-hidden="true" />}
+            </button>
+          )}
+          {menuOpen && (
+            <div role="menu" className="profile-banner-menu">
+              <button type="button" role="menuitem" disabled={busy} onClick={() => chooser.current?.click()}>
+                <ImageIcon size={16} aria-hidden="true" />
+                Upload banner
+              </button>
+              {banner && (
+                <>
+                  <button
+                    type="button"
+                    role="menuitem"
+                    onClick={() => {
+                      setMenuOpen(false);
+                      setRepositioning(true);
+                    }}
+                  >
+                    <ImageIcon size={16} aria-hidden="true" />
+                    Reposition
+                  </button>
+                  <button type="button" role="menuitem" disabled={busy} onClick={() => void save({ banner: '' })}>
+                    <Trash2 size={16} aria-hidden="true" />
+                    Remove banner
+                  </button>
+                </>
+              )}
+            </div>
+          )}
+        </div>
+      )}
       {error && (
         <p role="alert" className="profile-banner-error">
           {error}
