@@ -114,6 +114,15 @@ describe('friend requests', () => {
     expect((await post(ann, '/api/members/nobody-here/friend')).statusCode).toBe(404);
   });
 
+  it('a double tap on "Add friend" makes one request and one notification', async () => {
+    const ann = await register(server.app, 'Ann Eager');
+    const ben = await register(server.app, 'Ben Asked Twice');
+    const replies = await Promise.all([post(ann, `/api/members/${ben.user.id}/friend`), post(ann, `/api/members/${ben.user.id}/friend`)]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await activity(ben)).requests.map((m) => m.id)).toEqual([ann.user.id]);
+    expect((await notes(ben)).filter((n) => n.kind === 'friend')).toHaveLength(1);
+  });
+
   it('turning friend alerts off makes no notification, but the request still waits on the profile', async () => {
     const ann = await register(server.app, 'Ann Quiet');
     const ben = await register(server.app, 'Ben Loud');
