@@ -93,6 +93,23 @@ describe('repositioning', () => {
     await screen.findByRole('button', { name: 'Profile banner options' });
   });
 
+  it('a touch drags too; a secondary mouse button and a press on a tool do not', async () => {
+    setup();
+    const { img, band } = await picture();
+    await startRepositioning();
+    fireEvent.pointerDown(band, { pointerId: 2, button: 2, clientX: 100, clientY: 100, pointerType: 'mouse' });
+    fireEvent.pointerMove(band, { pointerId: 2, clientX: 60, clientY: 100, pointerType: 'mouse' });
+    expect(position(img)).toBe('20% 80%');
+    fireEvent.pointerDown(band, { pointerId: 3, button: 0, clientX: 100, clientY: 100, pointerType: 'touch' });
+    fireEvent.pointerMove(band, { pointerId: 3, clientX: 60, clientY: 100, pointerType: 'touch' });
+    fireEvent.pointerUp(band, { pointerId: 3, pointerType: 'touch' });
+    expect(position(img)).toBe('30% 80%');
+    // Moves of another pointer than the one that pressed change nothing.
+    fireEvent.pointerDown(band, { pointerId: 4, button: 0, clientX: 100, clientY: 100, pointerType: 'touch' });
+    fireEvent.pointerMove(band, { pointerId: 5, clientX: 0, clientY: 100, pointerType: 'touch' });
+    expect(position(img)).toBe('30% 80%');
+  });
+
   it('a cancelled pointer puts the picture back where that drag began', async () => {
     setup();
     const { img, band } = await picture();
