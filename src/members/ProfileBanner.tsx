@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Image as ImageIcon, LoaderCircle, Trash2 } from 'lucide-react';
 import { MAX_UPLOAD_BYTES } from '../core/constants';
+import type { ApiRequest } from '../core/ApiClient';
 import type { BannerPosition, MediaUpload, Member } from '../core/records';
 import { releaseUrl, useDownloadMedia, type DownloadMedia } from '../feed/media';
 import { CENTRE, coverOverflow, draggedFocus, storedFocus } from './bannerFocus';
@@ -9,7 +10,7 @@ export const BANNER_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif
 export const WRONG_TYPE = 'Choose a JPEG, PNG, WebP, or GIF image.';
 export const TOO_LARGE = 'Choose an image under 20 MB.';
 
-export type BannerRequest = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+export type BannerRequest = ApiRequest;
 
 export interface ProfileBannerProps {
   member: Pick<Member, 'id' | 'name' | 'banner' | 'bannerPosition'>;

@@ -12,6 +12,7 @@ import {
   UsersRound,
   type LucideProps,
 } from 'lucide-react';
+import type { ApiRequest } from '../core/ApiClient';
 import type { ComponentType } from 'react';
 import type { ProfileTab, ScreenId } from '../core/AppState';
 import { endpoints } from '../core/endpoints';
@@ -29,7 +30,7 @@ import { ProfileBanner } from './ProfileBanner';
 import { countWord, DEFAULT_BIO, friendButton, isClosedProfile } from './profileRules';
 import './members.css';
 
-export type ProfileRequest = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+export type ProfileRequest = ApiRequest;
 
 export interface ProfileScreenProps extends Pick<PostCardProps, 'postAction' | 'setModal' | 'setQuery' | 'run' | 'tell' | 'sharer'> {
   /** The member shown (`profileMember`). */

@@ -1,6 +1,6 @@
+import { TARGET_MEMBER } from '../../../src/core/constants';
 import type { MediaPage, Member, Post } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
-import type { Context } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -46,7 +46,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
       await notify(ctx, trx, {
         memberId: other.id, authorId: me.id, kind: 'follow', preference: 'friends',
-        body: `${me.name} started following you.`, target: `member:${me.id}`,
+        body: `${me.name} started following you.`, target: `${TARGET_MEMBER}${me.id}`,
       });
     });
     return { ok: true };
@@ -80,7 +80,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
         if (Number(asked.numInsertedOrUpdatedRows ?? 0) === 0) return;
         await notify(ctx, trx, {
           memberId: other.id, authorId: me.id, kind: 'friend', preference: 'friends',
-          body: `${me.name} sent you a friend request.`, target: `member:${me.id}`,
+          body: `${me.name} sent you a friend request.`, target: `${TARGET_MEMBER}${me.id}`,
         });
         return;
       }
@@ -89,7 +89,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
           .where('source_id', '=', existing.source_id).where('target_id', '=', existing.target_id).execute();
         await notify(ctx, trx, {
           memberId: other.id, authorId: me.id, kind: 'friend', preference: 'friends',
-          body: `${me.name} accepted your friend request.`, target: `member:${me.id}`,
+          body: `${me.name} accepted your friend request.`, target: `${TARGET_MEMBER}${me.id}`,
         });
       }
     });
