@@ -301,8 +301,15 @@ test('the directory finds B by name, the map shows B under B’s place, the guid
 test('the phone layout: the own profile fits a 390 px window with the short band and the bottom navigation', async () => {
   const ruth = await newMember('Ruth Phone', { width: 390, height: 844 });
   const p = ruth.page;
+  const naomi = await newMember('Naomi Phone');
+  await api(naomi.page, `/members/${ruth.id}/follow`, 'POST', {});
+  await api(naomi.page, `/members/${ruth.id}/friend`, 'POST', {});
+  await p.reload();
+  // The bottom navigation's Profile item counts the request and the new follower.
+  await p.getByRole('navigation', { name: 'Main navigation' }).getByLabel('2 profile updates').waitFor();
   await p.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Profile' }).click();
   await main(p).getByRole('heading', { name: 'Your reflections' }).waitFor();
+  await main(p).getByRole('region', { name: 'Friend requests and new followers' }).waitFor();
   expect((await main(p).getByTestId('profile-banner').boundingBox())!.height).toBe(165);
   for (const tab of ['Posts', 'Reposts', 'Photos', 'Videos']) expect(await main(p).getByRole('tab', { name: tab, exact: true }).isVisible()).toBe(true);
   expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
