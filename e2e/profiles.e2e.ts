@@ -280,6 +280,12 @@ test('the directory finds B by name, the map shows B under B’s place, the guid
   await rows.first().click();
   await main(a).getByRole('heading', { name: 'Barak Harosheth' }).waitFor();
   await main(a).getByText('Kedesh, Israel').waitFor();
+  // Blocking is asked in its own sheet, which holds the member.
+  await main(a).getByRole('button', { name: 'Block' }).click();
+  const block = a.getByRole('dialog', { name: 'block' });
+  await block.getByRole('heading', { name: 'Block this member?' }).waitFor();
+  await block.getByRole('button', { name: 'Close dialog' }).click();
+  await block.waitFor({ state: 'detached' });
 
   await ownProfile(a);
   await main(a).getByRole('button', { name: 'Community map' }).click();
