@@ -14,6 +14,8 @@ import { ProfileScreen } from '../members/ProfileScreen';
 import { MembersDirectory } from '../members/MembersDirectory';
 import { CommunityMap } from '../members/CommunityMap';
 import { GuidelinesScreen } from '../members/GuidelinesScreen';
+import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
+import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { retryingLazy } from './ViewBoundary';
@@ -24,6 +26,8 @@ export interface ScreenContext {
   state: AppState;
   bibleStore: BibleStore;
   request: ApiRequest;
+  /** Phone push registration, one for the run. */
+  push: PushRegistration;
 }
 
 export interface ScreenEntry {
@@ -185,15 +189,28 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Preferences',
     icon: Settings,
     nav: { label: 'Preferences', side: true },
-    render: ({ s, state }) =>
-      s.signedInMember ? (
+    render: ({ s, state, request, push }) => {
+      const account = { request, refreshMe: state.refreshMe, tell: state.tell };
+      return s.signedInMember ? (
         <PreferencesScreen
           member={s.signedInMember}
           busy={s.busy}
+          onSaveProfile={(fields) => void state.run(() => saveProfile(account, fields))}
+          onChangePhoto={(file) => void state.run(() => changePhoto(account, file))}
+          onSetPreference={(key, value) => void state.run(() => setPreference(account, key, value))}
+          onEnablePush={() =>
+            void state.run(async () => {
+              await push.enablePush(state.openTarget);
+              state.tell(PUSH_REQUESTED_TEXT);
+            })
+          }
+          loadBlocks={() => loadBlocks(request)}
+          onUnblock={(id) => state.run(() => unblockMember(request, id))}
           onSignOut={() => void state.signOut()}
           onDeleteAccount={() => state.setModal({ type: 'delete-account' })}
         />
-      ) : null,
+      ) : null;
+    },
   },
   {
     id: 'map',

@@ -11,6 +11,8 @@ import { ReportSheet } from '../feed/ReportSheet';
 import { DeletePostSheet } from '../feed/DeletePostSheet';
 import { DeleteAccountSheet } from '../members/DeleteAccountSheet';
 import { MemberListSheet } from '../members/MemberListSheet';
+import { BlockSheet } from '../members/BlockSheet';
+import { blockMember } from '../members/accountActions';
 import { mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
 import { SearchSheet } from '../shell/SearchSheet';
 import type { OwnMember } from '../core/records';
@@ -107,6 +109,26 @@ export const SHEETS: SheetTable = {
   ),
   'member-list': (sheet, { state, request }) => (
     <MemberListSheet member={sheet.member} kind={sheet.kind} request={request} openProfile={state.openProfile} />
+  ),
+  block: (sheet, { s, state, request }) => (
+    <BlockSheet
+      member={sheet.member}
+      busy={s.busy}
+      onBlock={() =>
+        void state.run(() =>
+          blockMember(
+            {
+              request,
+              loadAll: state.loadAll,
+              closeSheet: () => state.setModal(null),
+              goHome: () => state.switchScreen('home'),
+              tell: state.tell,
+            },
+            sheet.member,
+          ),
+        )
+      }
+    />
   ),
   search: (_sheet, { state }) => (
     <SearchSheet
