@@ -280,6 +280,10 @@ test('the directory finds B by name, the map shows B under B’s place, the guid
   await rows.first().click();
   await main(a).getByRole('heading', { name: 'Barak Harosheth' }).waitFor();
   await main(a).getByText('Kedesh, Israel').waitFor();
+  // The profile has its own address, which a reload opens again.
+  expect(new URL(a.url()).pathname).toBe(`/members/${barak.id}`);
+  await a.reload();
+  await main(a).getByRole('heading', { name: 'Barak Harosheth' }).waitFor();
   // Blocking is asked in its own sheet, which holds the member.
   await main(a).getByRole('button', { name: 'Block' }).click();
   const block = a.getByRole('dialog', { name: 'block' });
@@ -302,6 +306,12 @@ test('the directory finds B by name, the map shows B under B’s place, the guid
   await expect.poll(() => title(a).textContent()).toBe('Community guidelines');
   await main(a).getByRole('heading', { name: 'Lead with love' }).waitFor();
   expect(await main(a).locator('.rules-number').allTextContents()).toEqual(['01', '02', '03', '04']);
+  expect(new URL(a.url()).pathname).toBe('/guidelines');
+  // The map and the directory open from their addresses too.
+  await a.goto('/map');
+  await main(a).getByRole('region', { name: 'Kedesh, Israel' }).waitFor();
+  await a.goto('/members');
+  await main(a).getByRole('heading', { name: 'Meet the community.' }).waitFor();
 });
 
 test('the phone layout: the own profile fits a 390 px window with the short band and the bottom navigation', async () => {
