@@ -63,18 +63,20 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const group = await groupFor(ctx, request.params.id);
     objectBody(request.body, true);
-    if (await standing(ctx, group.id, me.id)) return { ok: true };
     const now = ctx.now().toISOString();
     await db.transaction().execute(async (trx) => {
+      // A second tap, or a request already pending or granted, changes nothing and notifies nobody again.
+      const added = await trx.insertInto('group_members')
+        .values({ group_id: group.id, member_id: me.id, status: group.private === 1 ? 'pending' : 'member', created: now })
+        .onConflict((oc) => oc.columns(['group_id', 'member_id']).doNothing()).executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
       if (group.private === 1) {
-        await trx.insertInto('group_members').values({ group_id: group.id, member_id: me.id, status: 'pending', created: now }).execute();
         await notify(ctx, trx, {
           memberId: group.owner_id, authorId: me.id, kind: 'group-request', preference: 'friends',
           body: `${me.name} asked to join ${group.name}.`, target: `group:${group.id}`,
         });
         return;
       }
-      await trx.insertInto('group_members').values({ group_id: group.id, member_id: me.id, status: 'member', created: now }).execute();
       await joinGroupRoom(ctx, trx, group.id, me.id);
     });
     return { ok: true };
@@ -127,13 +129,18 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     const accept = optionalBoolean(body, 'accept', 'Please accept or decline the request.');
     if (accept === undefined) throw badRequest('Please accept or decline the request.');
     const memberId = request.params.memberId;
-    if (!isId(memberId) || (await standing(ctx, group.id, memberId)) !== 'pending') throw notFound('That request was not found.');
+    if (!isId(memberId)) throw notFound('That request was not found.');
     await db.transaction().execute(async (trx) => {
+      // Only a request still pending is answered, so a second tap finds nothing and notifies nobody twice.
       if (!accept) {
-        await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('member_id', '=', memberId).execute();
+        const gone = await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('member_id', '=', memberId)
+          .where('status', '=', 'pending').executeTakeFirst();
+        if (Number(gone.numDeletedRows) === 0) throw notFound('That request was not found.');
         return;
       }
-      await trx.updateTable('group_members').set({ status: 'member' }).where('group_id', '=', group.id).where('member_id', '=', memberId).execute();
+      const admitted = await trx.updateTable('group_members').set({ status: 'member' }).where('group_id', '=', group.id)
+        .where('member_id', '=', memberId).where('status', '=', 'pending').executeTakeFirst();
+      if (Number(admitted.numUpdatedRows) === 0) throw notFound('That request was not found.');
       await joinGroupRoom(ctx, trx, group.id, memberId);
       await notify(ctx, trx, {
         memberId, authorId: me.id, kind: 'group-accepted', preference: 'friends',
