@@ -1,10 +1,11 @@
 // The root component and the only one that touches AppState: it reads the snapshot and hands records and
 // operations to the plain views below it.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { BookOpen, Map, MessageCircle, ScrollText, User, Users, UsersRound } from 'lucide-react';
+import { BookOpen, Map, MessageCircle, ScrollText, User, UsersRound } from 'lucide-react';
 import { ApiClient, type FetchLike, type HttpMethod } from './core/ApiClient';
 import {
   AppState,
+  currentGroup,
   profileUpdates,
   scrollKey,
   topView,
@@ -41,6 +42,11 @@ import { NotificationsScreen } from './shell/NotificationsScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { Toast } from './shell/Toast';
 import { SearchSheet } from './shell/SearchSheet';
+import { GroupsScreen } from './groups/GroupsScreen';
+import { GroupPage } from './groups/GroupPage';
+import { CreateGroupSheet } from './groups/CreateGroupSheet';
+import { RequestsSheet } from './groups/RequestsSheet';
+import { createGroup } from './groups/groups';
 import './shell/base.css';
 
 const BibleReader = lazy(() => import('./bible/BibleReader'));
@@ -52,9 +58,7 @@ export function createAppState(fetchImpl?: FetchLike): AppState {
 }
 
 // Screens not drawn yet show the frame around a block with their title.
-const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible' | 'notifications'>, { title: string; icon?: typeof BookOpen }> = {
-  groups: { title: 'Groups', icon: Users },
-  group: { title: 'Your community', icon: Users },
+const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible' | 'notifications' | 'groups' | 'group'>, { title: string; icon?: typeof BookOpen }> = {
   messages: { title: 'Messages', icon: MessageCircle },
   members: { title: 'Members', icon: UsersRound },
   profile: { title: 'Profile', icon: User },
@@ -112,6 +116,33 @@ function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore):
           openProfile={state.openProfile}
         />
       );
+    case 'groups':
+      return (
+        <GroupsScreen
+          groups={s.groups}
+          query={s.query}
+          setQuery={state.setQuery}
+          setModal={state.setModal}
+          openGroup={state.openGroup}
+        />
+      );
+    case 'group':
+      return s.signedInMember ? (
+        <GroupPage
+          group={currentGroup(s)}
+          member={s.signedInMember}
+          posts={visiblePosts(s)}
+          busy={s.busy}
+          run={state.run}
+          request={requester(state)}
+          loadAll={state.loadAll}
+          profile={state.openProfile}
+          postAction={state.postAction}
+          setModal={state.setModal}
+          setQuery={state.setQuery}
+          tell={state.tell}
+        />
+      ) : null;
     case 'settings':
       return s.signedInMember ? (
         <PreferencesScreen
@@ -229,6 +260,25 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
             })
           }
         />
+      );
+    case 'create-group':
+      return (
+        <CreateGroupSheet
+          key={sheetKey}
+          busy={s.busy}
+          onSubmit={(fields) =>
+            void state.run(() =>
+              createGroup(
+                { request, loadAll: state.loadAll, closeSheet: () => state.setModal(null), openGroup: state.openGroup },
+                fields,
+              ),
+            )
+          }
+        />
+      );
+    case 'requests':
+      return (
+        <RequestsSheet key={sheetKey} group={sheet.group} busy={s.busy} run={state.run} request={request} loadAll={state.loadAll} />
       );
     case 'search':
       return (
