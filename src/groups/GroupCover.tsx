@@ -10,9 +10,9 @@ function coverClass(group: Group, form: 'card' | 'page'): string {
 
 /**
  * The cover on a card of the groups list: theme, banner, symbol, privacy tag and name. The name is the
- * card's button, stretched over the whole card, so a press anywhere on the card opens the group.
+ * card's button for the keyboard and assistive technology; the card itself takes presses anywhere.
  */
-export function GroupCardCover({ group, onOpen }: { group: Group; onOpen: () => void }) {
+export function GroupCardCover({ group }: { group: Group }) {
   const isPrivate = isPrivateGroup(group);
   return (
     <div className={coverClass(group, 'card')}>
@@ -23,7 +23,7 @@ export function GroupCardCover({ group, onOpen }: { group: Group; onOpen: () => 
         {isPrivate ? 'Private group' : 'Public group'}
       </span>
       <h3 className="group-cover-name">
-        <button type="button" className="group-card-open" onClick={onOpen}>
+        <button type="button" className="group-card-open">
           {group.name}
         </button>
       </h3>

@@ -38,8 +38,9 @@ export function GroupsScreen({ groups, query, setQuery, setModal, openGroup }: G
 
       <div className="groups-list">
         {shown.map((group) => (
-          <article key={group.id} className="group-card">
-            <GroupCardCover group={group} onOpen={() => openGroup(group)} />
+          // The name's button inside is the keyboard's way in; its press reaches the card's handler.
+          <article key={group.id} className="group-card" onClick={() => openGroup(group)}>
+            <GroupCardCover group={group} />
             <div className="group-card-body">
               <p className="group-card-description">{group.description}</p>
               <p className="group-card-foot">
