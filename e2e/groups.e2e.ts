@@ -245,7 +245,7 @@ test('on a phone the list and the page fit the screen and the cover reaches both
   const list = card(page, GROUP);
   await list.waitFor();
   const noSideways = () =>
-    page.evaluate(() => [...document.querySelectorAll('.frame-main, .groups-screen, .group-page')].every((el) => el.scrollWidth <= el.clientWidth));
+    page.evaluate(() => Array.from(document.querySelectorAll('.frame-main, .groups-screen, .group-page')).every((el) => el.scrollWidth <= el.clientWidth));
   expect(await noSideways()).toBe(true);
   const box = await list.boundingBox();
   expect(box!.x).toBeGreaterThanOrEqual(0);
