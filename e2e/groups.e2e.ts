@@ -65,6 +65,22 @@ const status = (page: Page, text: string) => page.getByRole('status').filter({ h
 const cover = (page: Page) => page.locator('.group-cover-page');
 const bannerImage = (page: Page) => page.getByRole('img', { name: `${GROUP} banner` });
 
+/** Runs a request inside the member's page, so it carries the member's cookie and the page's origin. */
+async function api(page: Page, path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ({ path, method, body }) => {
+      const reply = await fetch(`/api${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
+      return reply.json();
+    },
+    { path, method, body },
+  );
+}
+
 /** Runs the 30 s light refresh and waits for its notifications reply. */
 async function lightRefresh(page: Page) {
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/notifications'));
@@ -190,6 +206,8 @@ test('the new member shares a post with the group; it shows on the group page an
   await page.getByRole('button', { name: 'Leave' }).waitFor();
   await page.getByRole('heading', { name: 'Start the conversation' }).waitFor();
 
+  // An earlier post of his without the hashtag, written elsewhere, comes in with the reload after sharing.
+  await api(page, '/posts', 'POST', { body: 'Who brings the soup?', group_id: groupId, profile_only: false, media: [] });
   await page.getByRole('button', { name: 'Share with group' }).click();
   const sheet = page.getByRole('dialog', { name: 'compose' });
   expect(await sheet.getByRole('combobox', { name: 'Post audience' }).inputValue()).toBe(groupId);
@@ -202,10 +220,16 @@ test('the new member shares a post with the group; it shows on the group page an
   const post = page.getByRole('article').filter({ hasText: 'Bring bread this Friday' });
   await post.waitFor();
 
-  // A hashtag narrows the page to the posts holding it, with no chip.
+  await page.getByRole('article').filter({ hasText: 'Who brings the soup?' }).waitFor();
+
+  // A hashtag narrows the page to the posts holding it, with no chip; leaving the page clears it.
   await post.getByRole('button', { name: '#harvest' }).click();
+  await expect.poll(() => page.getByRole('article').count()).toBe(1);
   await post.waitFor();
   expect(await page.getByText(/^Results for/).count()).toBe(0);
+  await page.getByRole('banner').getByRole('button', { name: 'Your community' }).click();
+  await card(page, GROUP).getByRole('button', { name: GROUP }).press('Enter');
+  await expect.poll(() => page.getByRole('article').count()).toBe(2);
 
   // The owner sees it on the page after her next reload.
   await abigail.page.reload();
