@@ -6,6 +6,7 @@ import type { Sheet } from '../core/sheets';
 import { FakeRequest, fakeRunner } from '../feed/test/fakeRequest';
 import { makePost } from '../feed/test/fixtures';
 import { BannerControls } from './BannerControls';
+import { BannerPicture } from './BannerPicture';
 import { CreateGroupSheet } from './CreateGroupSheet';
 import { GroupPage, type GroupPageProps } from './GroupPage';
 import { GroupsScreen } from './GroupsScreen';
@@ -331,5 +332,48 @@ describe('requests sheet', () => {
     await waitFor(() => expect(request.keys()).toEqual(['GET /groups/g1/requests']));
     expect(screen.getByRole('heading', { name: 'All caught up' })).toBeInTheDocument();
     expect(failures).toEqual([]);
+  });
+});
+
+describe('banner picture', () => {
+  test('shows the downloaded picture with its label, releases it when it goes, and shows nothing on failure', async () => {
+    const revoke = vi.fn();
+    const original = URL.revokeObjectURL;
+    URL.revokeObjectURL = revoke;
+    try {
+      const download = vi.fn(async (id: string) => {
+        if (id === 'bad') throw new Error('Attachment unavailable');
+        return { url: `blob:${id}`, type: 'image/png', name: 'b.png' };
+      });
+      const { rerender, unmount } = render(<BannerPicture id="m1" label="Night Prayer banner" downloadMedia={download} position={{ x: 20, y: 80 }} />);
+      const img = await screen.findByRole('img', { name: 'Night Prayer banner' });
+      expect(img).toHaveAttribute('src', 'blob:m1');
+      expect(img).toHaveStyle({ objectPosition: '20% 80%' });
+      rerender(<BannerPicture id="bad" label="Night Prayer banner" downloadMedia={download} />);
+      await waitFor(() => expect(revoke).toHaveBeenCalledWith('blob:m1'));
+      await waitFor(() => expect(download).toHaveBeenCalledWith('bad'));
+      expect(screen.queryByRole('img')).not.toBeInTheDocument();
+      rerender(<BannerPicture id="" label="Night Prayer banner" downloadMedia={download} />);
+      expect(download).toHaveBeenCalledTimes(2);
+      unmount();
+    } finally {
+      URL.revokeObjectURL = original;
+    }
+  });
+
+  test('a download that ends after the picture left is released at once', async () => {
+    const revoke = vi.fn();
+    const original = URL.revokeObjectURL;
+    URL.revokeObjectURL = revoke;
+    try {
+      let finish: (asset: { url: string; type: string; name: string }) => void = noop;
+      const download = () => new Promise<{ url: string; type: string; name: string }>((ok) => (finish = ok));
+      const { unmount } = render(<BannerPicture id="m2" label="x banner" downloadMedia={download} />);
+      unmount();
+      finish({ url: 'blob:late', type: 'image/png', name: 'b.png' });
+      await waitFor(() => expect(revoke).toHaveBeenCalledWith('blob:late'));
+    } finally {
+      URL.revokeObjectURL = original;
+    }
   });
 });
