@@ -1,11 +1,11 @@
 // The rules of the groups list and the group page, and the requests they send, kept apart from the
 // views so that they can be checked without drawing anything.
-import type { HttpMethod } from '../core/ApiClient';
+import type { ApiRequest } from '../core/ApiClient';
 import { endpoints } from '../core/endpoints';
 import type { Group, Member } from '../core/records';
 
-/** The application's road to the server: a path under /api, a method and an optional body. */
-export type GroupRequest = (path: string, method?: HttpMethod, body?: unknown) => Promise<unknown>;
+/** The application's road to the server, as the views take it. */
+export type GroupRequest = ApiRequest;
 
 /** The action runner: busy flag, error line and toast; answers nothing when the task failed. */
 export type GroupRunner = <T>(task: () => Promise<T>) => Promise<T | undefined> | void;
