@@ -151,7 +151,9 @@ describe('group rules for every viewer', () => {
     const g: Group = (await create(owner, { name: `Guarded ${_case}`, private: true })).json();
     await post(joiner, `/api/groups/${g.id}/join`);
     await post(owner, `/api/groups/${g.id}/join`);
-    expect((await post(outsider, `/api/groups/${g.id}/requests/${joiner.user.id}`, body)).statusCode).toBe(403);
+    const refused = await post(outsider, `/api/groups/${g.id}/requests/${joiner.user.id}`, body);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ error: 'Only the owner can answer membership requests.', code: 'forbidden' });
     expect((await call(server.app, 'GET', `/api/groups/${g.id}/requests`, { as: as(outsider) })).statusCode).toBe(403);
     expect((await mine(joiner, g.id))?.membership).toBe('pending');
   });
@@ -162,7 +164,9 @@ describe('group rules for every viewer', () => {
     expect((await post(owner, `/api/groups/${g.id}/requests/${joiner.user.id}`, {})).statusCode).toBe(400);
     expect((await post(owner, `/api/groups/${g.id}/requests/${outsider.user.id}`, { accept: true })).statusCode).toBe(404);
     expect((await call(server.app, 'GET', '/api/groups/nosuchgroup/requests', { as: as(owner) })).statusCode).toBe(404);
-    expect((await post(joiner, '/api/groups/nosuchgroup/join')).statusCode).toBe(404);
+    const missing = await post(joiner, '/api/groups/nosuchgroup/join');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().code).toBe('not_found');
     expect((await mine(joiner, g.id))?.membership).toBe('pending');
   });
 
@@ -227,7 +231,7 @@ describe('group rules for every viewer', () => {
     const g: Group = (await create(owner, { name: 'Kept Watch', private: true })).json();
     const res = await call(server.app, 'DELETE', `/api/groups/${g.id}/join`, { as: as(owner) });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe('The owner cannot leave the group.');
+    expect(res.json()).toEqual({ error: 'The owner cannot leave the group.', code: 'invalid' });
     expect(await mine(owner, g.id)).toMatchObject({ membership: 'member', members: 1 });
   });
 
