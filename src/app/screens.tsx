@@ -12,6 +12,8 @@ import { HomeScreen } from '../feed/HomeScreen';
 import { GroupPage } from '../groups/GroupPage';
 import { GroupsScreen } from '../groups/GroupsScreen';
 import { PreferencesScreen } from '../members/PreferencesScreen';
+import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
+import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { retryingLazy } from './ViewBoundary';
@@ -22,6 +24,8 @@ export interface ScreenContext {
   state: AppState;
   bibleStore: BibleStore;
   request: ApiRequest;
+  /** Phone push registration, one for the run. */
+  push: PushRegistration;
 }
 
 export interface ScreenEntry {
@@ -172,15 +176,28 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Preferences',
     icon: Settings,
     nav: { label: 'Preferences', side: true },
-    render: ({ s, state }) =>
-      s.signedInMember ? (
+    render: ({ s, state, request, push }) => {
+      const account = { request, refreshMe: state.refreshMe, tell: state.tell };
+      return s.signedInMember ? (
         <PreferencesScreen
           member={s.signedInMember}
           busy={s.busy}
+          onSaveProfile={(fields) => void state.run(() => saveProfile(account, fields))}
+          onChangePhoto={(file) => void state.run(() => changePhoto(account, file))}
+          onSetPreference={(key, value) => void state.run(() => setPreference(account, key, value))}
+          onEnablePush={() =>
+            void state.run(async () => {
+              await push.enablePush(state.openTarget);
+              state.tell(PUSH_REQUESTED_TEXT);
+            })
+          }
+          loadBlocks={() => loadBlocks(request)}
+          onUnblock={(id) => state.run(() => unblockMember(request, id))}
           onSignOut={() => void state.signOut()}
           onDeleteAccount={() => state.setModal({ type: 'delete-account' })}
         />
-      ) : null,
+      ) : null;
+    },
   },
   {
     id: 'map',

@@ -51,7 +51,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
         id, email, name, password_hash: passwordHash,
         color: AVATAR_COLORS[Math.floor(Math.random() * AVATAR_COLORS.length)],
         bio: null, location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
-        pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null,
+        pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
         is_preview: 0, last_online: now, created: now,
       }).execute();
     } catch (err) {

@@ -27,7 +27,7 @@ function memberRow(p: { id: string; name: string; location: string | null; count
   return {
     id: p.id, email, name: p.name, password_hash: null, color: p.color, bio: p.bio, location: p.location,
     country: p.country, avatar: null, banner: null, banner_x: null, banner_y: null,
-    pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null,
+    pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
     is_preview: 1, last_online: created, created,
   };
 }

@@ -16,6 +16,7 @@ export function preferencesOf(row: MembersTable): Preferences {
   set('messages', row.pref_messages);
   set('posts', row.pref_posts);
   set('friends', row.pref_friends);
+  set('push', row.pref_push);
   return prefs;
 }
 

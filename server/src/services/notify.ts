@@ -23,12 +23,12 @@ export interface NewNotification {
   dedupeKey?: string;
 }
 
-/** Adds a notification unless it is about the member's own action or they turned the kind off. */
+/** Adds a notification (and hands it to phone push delivery) unless it is about the member's own action or they turned the kind off. */
 export async function notify(ctx: Context, trx: Transaction<Database>, n: NewNotification): Promise<void> {
   if (n.memberId === n.authorId) return;
   const member = await trx.selectFrom('members').select(PREF_COLUMN[n.preference]).where('id', '=', n.memberId).executeTakeFirst();
   if (!member || (member as Record<string, number | null>)[PREF_COLUMN[n.preference]] === 0) return;
-  await trx.insertInto('notifications').values({
+  const inserted = await trx.insertInto('notifications').values({
     id: newId(),
     member_id: n.memberId,
     kind: n.kind,
@@ -38,7 +38,9 @@ export async function notify(ctx: Context, trx: Transaction<Database>, n: NewNot
     seen: 0,
     dedupe_key: n.dedupeKey ?? null,
     created: ctx.now().toISOString(),
-  }).onConflict((oc) => oc.columns(['member_id', 'dedupe_key']).doNothing()).execute();
+  }).onConflict((oc) => oc.columns(['member_id', 'dedupe_key']).doNothing()).returning('id').executeTakeFirst();
+  // A repeat caught by the dedupe key inserts nothing and pushes nothing.
+  if (inserted) ctx.push?.notificationCreated(inserted.id);
 }
 
 const MENTION = /@\[([^\]\n]+)\]\(user:([A-Za-z0-9_-]+)\)/g;
