@@ -113,7 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     bibleDataDir: dir(env.BIBLE_DATA_DIR, path.resolve(REPO_ROOT, '..', 'shared', 'bible-data')),
     clientDir: dir(env.CLIENT_DIR, path.join(REPO_ROOT, 'dist')),
-    demo: flag(env.DEMO, true),
+    demo: flag(env.DEMO, false),
     secureCookies: flag(env.SECURE_COOKIES, false),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     linkPreviewAllowLoopback: flag(env.LINK_PREVIEW_ALLOW_LOOPBACK, false),

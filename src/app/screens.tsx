@@ -1,12 +1,13 @@
 // The one table of screens: each screen's id, address, header title, navigation item and view. The header,
 // the side and bottom navigation, the router and the root read it; a new screen is one entry here plus its
 // component.
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
 import { currentGroup, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
 import type { ApiRequest } from '../core/ApiClient';
 import type { BibleStore } from '../bible/BibleStore';
 import { dailyVerseFor } from '../bible/dailyVerse';
+import { ReaderLoading } from '../bible/ReaderLoading';
 import { DAY_MS } from '../core/utcDay';
 import { HomeScreen } from '../feed/HomeScreen';
 import { GroupPage } from '../groups/GroupPage';
@@ -90,7 +91,10 @@ export const SCREENS: readonly ScreenEntry[] = [
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
     render: ({ s, bibleStore, request }) => (
-      <BibleReader request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
+      // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
+      <Suspense fallback={<ReaderLoading />}>
+        <BibleReader request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
+      </Suspense>
     ),
   },
   {

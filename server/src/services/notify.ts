@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { MENTION_TOKEN } from './mentions.js';
 
 export type PreferenceKind = 'posts' | 'friends' | 'messages';
 
@@ -43,9 +44,8 @@ export async function notify(ctx: Context, trx: Transaction<Database>, n: NewNot
   if (inserted) ctx.push?.notificationCreated(inserted.id);
 }
 
-const MENTION = /@\[([^\]\n]+)\]\(user:([A-Za-z0-9_-]+)\)/g;
 
 /** Member ids named by mention tokens in a text, each once. */
 export function mentionedIds(text: string): string[] {
-  return [...new Set([...text.matchAll(MENTION)].map((m) => m[2]))];
+  return [...new Set([...text.matchAll(MENTION_TOKEN)].map((m) => m[2]))];
 }
