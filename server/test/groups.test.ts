@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Group, Member, Notification, Post } from '../../src/core/records';
 import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 let owner: Session;
@@ -79,7 +80,7 @@ describe('groups', () => {
 
   it('only the owner sets or removes the banner, with an own picture', async () => {
     const g = (await create(owner, { name: 'Banner Group' })).json();
-    const pic = (await upload(server.app, as(owner), 'b.webp', 'image/webp', Buffer.from('w'))).json();
+    const pic = (await upload(server.app, as(owner), 'b.webp', 'image/webp', FILES.webp)).json();
     const patch = (s: Session, banner: string) => call(server.app, 'PATCH', `/api/groups/${g.id}/banner`, { as: as(s), body: { banner } });
     expect((await patch(joiner, pic.id)).statusCode).toBe(403);
     expect((await patch(owner, 'missing1')).statusCode).toBe(400);
@@ -187,7 +188,7 @@ describe('group rules for every viewer', () => {
   it('a private group’s posts, comments and media are for its members only', async () => {
     const g: Group = (await create(owner, { name: 'Inner Room', private: true })).json();
     await post(joiner, `/api/groups/${g.id}/join`);
-    const pic = (await upload(server.app, as(owner), 'room.png', 'image/png', Buffer.from('png'))).json();
+    const pic = (await upload(server.app, as(owner), 'room.png', 'image/png', FILES.png)).json();
     const created = await post(owner, '/api/posts', { body: 'Only for the circle', group_id: g.id, profile_only: false, media: [pic] });
     expect(created.statusCode).toBe(200);
     const p: Post = created.json();
@@ -238,9 +239,9 @@ describe('group rules for every viewer', () => {
   it('a banner must be a picture the owner uploaded; everyone sees the banner that is set', async () => {
     const g: Group = (await create(owner, { name: 'Banner Rules', private: true })).json();
     const patch = (banner: unknown) => call(server.app, 'PATCH', `/api/groups/${g.id}/banner`, { as: as(owner), body: { banner } });
-    const others = (await upload(server.app, as(outsider), 'o.png', 'image/png', Buffer.from('o'))).json();
-    const pdf = (await upload(server.app, as(owner), 'notes.pdf', 'application/pdf', Buffer.from('%PDF'))).json();
-    const pic = (await upload(server.app, as(owner), 'b.jpg', 'image/jpeg', Buffer.from('jpg'))).json();
+    const others = (await upload(server.app, as(outsider), 'o.png', 'image/png', FILES.png)).json();
+    const pdf = (await upload(server.app, as(owner), 'notes.pdf', 'application/pdf', FILES.pdf)).json();
+    const pic = (await upload(server.app, as(owner), 'b.jpg', 'image/jpeg', FILES.jpeg)).json();
     expect((await patch(others.id)).statusCode).toBe(400);
     expect((await patch(pdf.id)).statusCode).toBe(400);
     expect((await patch(42)).statusCode).toBe(400);
