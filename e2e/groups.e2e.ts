@@ -284,6 +284,15 @@ test('on a phone the list and the page fit the screen and the cover reaches both
   expect(edges!.width).toBe(PHONE.width);
   expect(await noSideways()).toBe(true);
   await page.getByRole('article').filter({ hasText: 'Bring bread this Friday' }).waitFor();
+
+  // The page has its own address: a reload opens it again, and Back returns to the list.
+  expect(new URL(page.url()).pathname).toBe(`/groups/${groupId}`);
+  await page.reload();
+  await page.getByRole('heading', { name: GROUP, level: 1 }).waitFor();
+  await page.getByRole('article').filter({ hasText: 'Bring bread this Friday' }).waitFor();
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Better, together.' }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/groups');
   await abigail.context.close();
   await barnabas.context.close();
 });
