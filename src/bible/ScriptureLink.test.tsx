@@ -197,6 +197,33 @@ describe('scripture link', () => {
     expect(store.stored).toBe('bsb');
   });
 
+  it('shows a passage across chapters whole, marks each chapter, posts it whole and reads from its first chapter', async () => {
+    const { store, events } = setup('Genesis 1:30-2:2 is the seventh day');
+    const posted = vi.fn();
+    const opened = vi.fn();
+    events.addEventListener('scripture-post', (e) => posted((e as CustomEvent).detail));
+    events.addEventListener('scripture-open', (e) => opened((e as CustomEvent).detail));
+    fireEvent.click(screen.getByRole('button', { name: 'Genesis 1:30-2:2' }));
+    expect(screen.getByRole('dialog', { name: 'Genesis 1:30-2:2' })).toBeInTheDocument();
+    const genesis: BookChapters = [Array.from({ length: 31 }, (_, i) => `a${i + 1}`), Array.from({ length: 25 }, (_, i) => `b${i + 1}`)];
+    await store.answer(genesis);
+    expect(screen.getByRole('dialog').querySelector('.passage-card-verses')?.textContent).toBe('1:30 a30 31 a31 2:1 b1 2 b2 ');
+    fireEvent.click(screen.getByRole('button', { name: 'Post' }));
+    expect(posted).toHaveBeenCalledWith({ body: 'a30 a31 b1 b2\n\nGenesis 1:30-2:2 · BSB' });
+    fireEvent.click(screen.getByRole('button', { name: 'Genesis 1:30-2:2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Read chapter' }));
+    expect(opened).toHaveBeenCalledWith({ book: 1, chapter: 1, start: 30, end: 31, translation: 'bsb' });
+  });
+
+  it('gives each part of a list its own link and card', async () => {
+    const { store } = setup('Rom 8:28, 31 and Psalm 23');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Rom 8:28', '31', 'Psalm 23']);
+    fireEvent.click(screen.getByRole('button', { name: '31' }));
+    expect(screen.getByRole('dialog', { name: 'Romans 8:31' })).toBeInTheDocument();
+    await store.answer(book(8, Array.from({ length: 39 }, (_, i) => `r${i + 1}`)));
+    expect(screen.getByRole('dialog').querySelector('.passage-card-verses')?.textContent).toBe('31 r31 ');
+  });
+
   it('keeps its translation and verses across openings', async () => {
     const { store } = setup('John 3:16');
     const link = screen.getByRole('button', { name: 'John 3:16' });

@@ -2,15 +2,16 @@ import { BookOpen, Send, X } from 'lucide-react';
 import { createContext, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea } from '../core/visibleArea';
-import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters, type ChapterVerses } from './BibleStore';
+import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters } from './BibleStore';
 import { isTranslation, type Translation } from './canon';
 import { placeCard, placeCardAgain, type CardPlacement } from './passagePlacement';
 import {
+  bookPassagePostBlock,
   formatScriptureRef,
   hasVerseText,
   missingVerseNotice,
-  passagePostBlock,
-  postPassage,
+  passageVerses,
+  postBookPassage,
   SCRIPTURE_OPEN_EVENT,
   type ScriptureOpenDetail,
   type ScriptureRef,
@@ -78,7 +79,8 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
 
   const [translation, setTranslation] = useState<Translation>(() => hint ?? store.storedTranslation());
   const [open, setOpen] = useState(false);
-  const [verses, setVerses] = useState<ChapterVerses | null>(null);
+  // The passage's whole book once loaded: a passage may run across chapters.
+  const [verses, setVerses] = useState<BookChapters | null>(null);
   const [error, setError] = useState('');
   const [placement, setPlacement] = useState<CardPlacement | null>(null);
   const [area, setArea] = useState<VisibleArea | null>(null);
@@ -170,7 +172,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     let current = true;
     store.loadBook(passage.book, translation).then(
       (chapters) => {
-        if (current) setVerses(chapters[passage.chapter - 1] ?? []);
+        if (current) setVerses(chapters);
       },
       (reason: unknown) => {
         if (current) setError(reason instanceof Error && reason.message ? reason.message : BOOK_LOAD_FAILED);
@@ -179,7 +181,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     return () => {
       current = false;
     };
-  }, [open, translation, store, passage.book, passage.chapter]);
+  }, [open, translation, store, passage.book]);
 
   // Escape, a press elsewhere and a window resize close the card.
   useEffect(() => {
@@ -262,14 +264,16 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
 
   const readChapter = () => {
     close();
-    const detail: ScriptureOpenDetail = { ...passage, translation };
+    // The reader opens the passage's first chapter; the event carries no `through`.
+    const { book, chapter, start, end } = passage;
+    const detail: ScriptureOpenDetail = { book, chapter, start, end, translation };
     (events ?? window).dispatchEvent(new CustomEvent<ScriptureOpenDetail>(SCRIPTURE_OPEN_EVENT, { detail }));
   };
 
-  const block = verses ? passagePostBlock(passage, verses, translation) : 'loading';
+  const block = verses ? bookPassagePostBlock(passage, verses, translation) : 'loading';
   const post = () => {
     if (!verses || block) return;
-    postPassage(passage, verses, translation, events ?? window);
+    postBookPassage(passage, verses, translation, events ?? window);
     close();
   };
 
@@ -312,15 +316,13 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
                 </p>
               ) : verses ? (
                 <p className="passage-card-verses">
-                  {Array.from({ length: passage.end - passage.start + 1 }, (_, i) => {
-                    const number = passage.start + i;
-                    const text = verses[number - 1];
-                    return (
-                      <span key={number} className={hasVerseText(text) ? undefined : 'passage-card-missing'}>
-                        <sup>{number}</sup> {hasVerseText(text) ? text : missingVerseNotice(passage.book, passage.chapter, number, translation)}{' '}
-                      </span>
-                    );
-                  })}
+                  {passageVerses(passage, verses).map(({ chapter, verse, text }, i) => (
+                    <span key={`${chapter}:${verse}`} className={hasVerseText(text) ? undefined : 'passage-card-missing'}>
+                      {/* A passage across chapters marks where each chapter begins. */}
+                      <sup>{passage.through && (i === 0 || verse === 1) ? `${chapter}:${verse}` : verse}</sup>{' '}
+                      {hasVerseText(text) ? text : missingVerseNotice(passage.book, chapter, verse, translation)}{' '}
+                    </span>
+                  ))}
                 </p>
               ) : (
                 <p role="status" className="passage-card-loading">

@@ -47,6 +47,24 @@ export function rangeHasText(ref: ScriptureRef, verses: readonly VerseText[]): b
   return verses.slice(ref.start - 1, ref.end).some(hasVerseText);
 }
 
+/** The posting text of a passage from its whole book; a passage across chapters runs on through them. */
+export function bookPassagePostText(ref: ScriptureRef, chapters: readonly (readonly VerseText[])[], translation: Translation): string {
+  if (!ref.through) return passagePostText(ref, chapters[ref.chapter - 1] ?? [], translation);
+  const texts = passageVerses(ref, chapters).map((v) => v.text).filter(hasVerseText);
+  return `${texts.join(' ')}\n\n${formatScriptureRef(ref)} · ${translationLabel(translation)}`;
+}
+
+/** Why a passage of a whole book cannot be posted, or null when it can. */
+export function bookPassagePostBlock(
+  ref: ScriptureRef,
+  chapters: readonly (readonly VerseText[])[],
+  translation: Translation,
+): 'no-text' | 'too-long' | null {
+  if (!ref.through) return passagePostBlock(ref, chapters[ref.chapter - 1] ?? [], translation);
+  if (!passageVerses(ref, chapters).some((v) => hasVerseText(v.text))) return 'no-text';
+  return bookPassagePostText(ref, chapters, translation).length > PASSAGE_POST_LIMIT ? 'too-long' : null;
+}
+
 /** Why a passage cannot be posted, or null when it can. */
 export function passagePostBlock(
   ref: ScriptureRef,
@@ -88,4 +106,15 @@ export function postPassage(
   target: EventTarget = window,
 ): void {
   emitScripturePost({ body: passagePostText(ref, verses, translation) }, target);
+}
+
+/** `postPassage` for a passage given with its whole book, so that one across chapters posts whole. */
+export function postBookPassage(
+  ref: ScriptureRef,
+  chapters: readonly (readonly VerseText[])[],
+  translation: Translation,
+  target: EventTarget = window,
+): void {
+  if (!ref.through) postPassage(ref, chapters[ref.chapter - 1] ?? [], translation, target);
+  else emitScripturePost({ body: bookPassagePostText(ref, chapters, translation) }, target);
 }
