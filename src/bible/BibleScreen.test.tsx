@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightMap } from '../core/records';
 import { BibleStore, type KeyValueStorage } from './BibleStore';
-import { BibleScreen, type BibleRequest, type BibleScreenProps } from './BibleScreen';
+import { BibleScreen, followVerse, type BibleRequest, type BibleScreenProps } from './BibleScreen';
 import { BookTable } from './canon';
 import { FakeClock } from '../core/clock';
 import { FakeBibleFiles, deferred } from './testFixtures';
@@ -385,6 +385,43 @@ describe('BibleScreen verse actions', () => {
   });
 });
 
+describe('following the verse read aloud', () => {
+  it('hands each verse being read to the follower', async () => {
+    let report: ((v: number | null) => void) | undefined;
+    const followed: number[] = [];
+    const renderListen = (p: { onReadingVerse: (v: number | null) => void }) => {
+      report = p.onReadingVerse;
+      return null;
+    };
+    await openReader({ renderListen, followReadingVerse: (element: HTMLElement) => followed.push(Number(element.dataset.verse)) });
+    act(() => report!(1));
+    act(() => report!(2));
+    act(() => report!(null));
+    expect(followed).toEqual([1, 2]);
+  });
+
+  const fakeWindow = (reduced: boolean) =>
+    ({ innerHeight: 600, matchMedia: (q: string) => ({ matches: reduced && q.includes('reduce') }) }) as unknown as Window;
+  const element = (top: number, bottom: number) => {
+    const el = document.createElement('button');
+    el.getBoundingClientRect = () => ({ top, bottom }) as DOMRect;
+    el.scrollIntoView = vi.fn();
+    return el;
+  };
+
+  it.each([
+    [100, 140, false, null],
+    [580, 620, false, 'smooth'],
+    [-30, 10, false, 'smooth'],
+    [900, 940, true, 'auto'],
+  ])('a verse at %i-%i px (reduced motion %s) scrolls %s', (top, bottom, reduced, behavior) => {
+    const el = element(top, bottom);
+    followVerse(el, fakeWindow(reduced));
+    if (behavior === null) expect(el.scrollIntoView).not.toHaveBeenCalled();
+    else expect(el.scrollIntoView).toHaveBeenCalledWith({ block: 'center', behavior });
+  });
+});
+
 describe('BibleScreen translation', () => {
   it('keeps the passage and selection, reloads the chapter and saves the choice', async () => {
     await openReader({ bibleRequest: { book: 43, chapter: 3, start: 16, end: 16 } });
@@ -518,6 +555,18 @@ describe('BibleScreen word search', () => {
     expect(selectedVerses()).toEqual([16]);
     expect(screen.getByRole('searchbox', { name: 'Find scripture' })).toHaveValue('');
     await vi.waitFor(() => expect(h.scrolled.at(-1)).toBe(verse(16)));
+    expect(h.files.requests).not.toContain('/bible/bsb/all.json');
+  });
+
+  it.each([
+    ['Psalm 23', 19, 23, [1, 2, 3, 4, 5, 6]],
+    ['Jn 3:16', 43, 3, [16]],
+    ['1 Cor 13:4–7', 46, 13, [4, 5, 6, 7]],
+  ])('opens %j as a passage, not a word search', async (text, book, chapter, selected) => {
+    await openReader();
+    search(text);
+    await screen.findByText(`${BookTable[book - 1].name} ${chapter}:1 text.`);
+    expect(selectedVerses()).toEqual(selected);
     expect(h.files.requests).not.toContain('/bible/bsb/all.json');
   });
 

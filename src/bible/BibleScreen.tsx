@@ -91,6 +91,8 @@ export interface BibleScreenProps {
   clock?: ReaderClock;
   /** Brings a verse control to the vertical centre; `scrollIntoView` by default. */
   scrollVerseIntoView?: (element: HTMLElement) => void;
+  /** Keeps the verse being read aloud in the window; `followVerse` by default. */
+  followReadingVerse?: (element: HTMLElement) => void;
 }
 
 interface Selection {
@@ -122,6 +124,18 @@ function centreVerse(element: HTMLElement): void {
   if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'center' });
 }
 
+/**
+ * Scrolls the verse being read back into the window once it has left it (wholly or in part),
+ * smoothly unless the member asked for reduced motion. A verse in view is left where it is.
+ */
+export function followVerse(element: HTMLElement, view: Window = window): void {
+  const box = element.getBoundingClientRect();
+  const height = view.innerHeight || element.ownerDocument.documentElement.clientHeight;
+  if (box.top >= 0 && box.bottom <= height) return;
+  const reduced = typeof view.matchMedia === 'function' && view.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'center', behavior: reduced ? 'auto' : 'smooth' });
+}
+
 interface PressState {
   x: number;
   y: number;
@@ -140,6 +154,7 @@ export function BibleScreen({
   renderListen,
   clock = realClock,
   scrollVerseIntoView = centreVerse,
+  followReadingVerse = followVerse,
 }: BibleScreenProps) {
   const usable = usableRequest(bibleRequest);
   const initialPassage = usable && isPassageRequest(usable) ? usable : null;
@@ -312,6 +327,13 @@ export function BibleScreen({
     const element = verseElements.current.get(scrollTarget.verse);
     if (element) scrollVerseIntoView(element);
   }, [verses, selection, results, scrollTarget, scrollVerseIntoView]);
+
+  // While reading aloud, the verse being read stays in the window.
+  useEffect(() => {
+    if (readingVerse === null) return;
+    const element = verseElements.current.get(readingVerse);
+    if (element) followReadingVerse(element);
+  }, [readingVerse, followReadingVerse]);
 
   const chooseTranslation = (next: Translation) => {
     if (next === translation) return;
