@@ -36,6 +36,10 @@ describe('scanScripture', () => {
     expect(found('"holy,"')).toEqual([4]);
     expect(found('“holy”')).toEqual([5]);
     expect(found('lords')).toEqual([3]);
+    // The rest of the needle is still a plain text, whatever characters it holds.
+    expect(found("lord's, and")).toEqual([1]);
+    expect(found("lord's.")).toEqual([]);
+    expect(found("'s anointed")).toEqual([2]);
   });
 
   it('treats an empty needle as matching every verse with text', () => {

@@ -14,11 +14,29 @@ export const SEARCH_MIN_LENGTH = 3;
 
 const SINGLE_QUOTES = /[\u2018\u2019\u201a\u201b\u2032\u02bc]/g;
 const DOUBLE_QUOTES = /[\u201c\u201d\u201e\u201f\u2033]/g;
-const PLAIN_QUOTES = /['"]/;
+const SINGLE_CLASS = "['\\u2018\\u2019\\u201a\\u201b\\u2032\\u02bc]";
+const DOUBLE_CLASS = '["\\u201c\\u201d\\u201e\\u201f\\u2033]';
 
 /** A text with its typographic apostrophes and quotation marks written as the straight ones. */
 export function foldQuotes(text: string): string {
   return text.replace(SINGLE_QUOTES, "'").replace(DOUBLE_QUOTES, '"');
+}
+
+/**
+ * For a needle with a straight apostrophe or quotation mark, a test that lets each stand for any of
+ * its forms in the (lower-cased) verse; null for a needle without, which a plain `includes` serves.
+ * The longest stretch without quotes is looked for first, which rules out nearly every verse cheaply.
+ */
+function quoteTolerantTest(needle: string): ((text: string) => boolean) | null {
+  const parts = needle.split(/(['"])/);
+  if (parts.length === 1) return null;
+  const plain = parts.filter((p) => p !== "'" && p !== '"');
+  const longest = plain.reduce((a, b) => (b.length > a.length ? b : a), '');
+  const source = parts
+    .map((p) => (p === "'" ? SINGLE_CLASS : p === '"' ? DOUBLE_CLASS : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('');
+  const pattern = new RegExp(source);
+  return (text) => text.includes(longest) && pattern.test(text);
 }
 
 /** The needle a query is searched with: lower-cased by the device's locale, trimmed, quotes folded. */
@@ -33,16 +51,14 @@ export function searchNeedle(query: string): string {
  */
 export function scanScripture(books: readonly BookChapters[], needle: string): SearchResult[] {
   const results: SearchResult[] = [];
-  // Folding maps one character to one, so a needle without quotes matches the same verses either way:
-  // only a needle with an apostrophe or quotation mark pays for folding the verses.
-  const fold = PLAIN_QUOTES.test(needle);
+  const quoted = quoteTolerantTest(needle);
   for (let b = 0; b < books.length; b++) {
     const chapters = books[b];
     for (let c = 0; c < chapters.length; c++) {
       const verses = chapters[c];
       for (let v = 0; v < verses.length; v++) {
         const text = verses[v];
-        if (text && (fold ? foldQuotes(text.toLocaleLowerCase()) : text.toLocaleLowerCase()).includes(needle)) {
+        if (text && (quoted ? quoted(text.toLocaleLowerCase()) : text.toLocaleLowerCase().includes(needle))) {
           results.push({ book: b + 1, chapter: c + 1, start: v + 1, end: v + 1, text });
         }
       }
