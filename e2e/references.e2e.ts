@@ -123,9 +123,11 @@ test('the word study shows Genesis 1:1 in the bundled Cardo font, fetched from t
     .poll(() =>
       page.evaluate(async () => {
         await document.fonts.ready;
-        return [...document.fonts]
-          .filter((f) => f.family.replace(/["']/g, '') === 'Cardo' && f.status === 'loaded')
-          .map((f) => f.unicodeRange);
+        const ranges: string[] = [];
+        document.fonts.forEach((f) => {
+          if (f.family.replace(/["']/g, '') === 'Cardo' && f.status === 'loaded') ranges.push(f.unicodeRange);
+        });
+        return ranges;
       }),
     )
     .toEqual(expect.arrayContaining([expect.stringMatching(/U\+590-5FF/i)]));
