@@ -63,6 +63,15 @@ export interface PostsTable {
   edited: string | null;
 }
 
+/** One verse range a post's text cites, within one chapter (the verse index). */
+export interface PostPassagesTable {
+  post_id: string;
+  book: number;
+  chapter: number;
+  first_verse: number;
+  last_verse: number;
+}
+
 export interface PostMediaTable {
   post_id: string;
   media_id: string;
@@ -231,6 +240,7 @@ export interface Database {
   media: MediaTable;
   posts: PostsTable;
   post_media: PostMediaTable;
+  post_passages: PostPassagesTable;
   poll_votes: PollVotesTable;
   reactions: ReactionsTable;
   saves: SavesTable;
