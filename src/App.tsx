@@ -41,6 +41,9 @@ import { NotificationsScreen } from './shell/NotificationsScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { Toast } from './shell/Toast';
 import { SearchSheet } from './shell/SearchSheet';
+import { PassagePostsSheet } from './feed/PassagePostsSheet';
+import { endpoints } from './core/endpoints';
+import type { ScriptureRef } from './bible/reference';
 import './shell/base.css';
 
 const BibleReader = lazy(() => import('./bible/BibleReader'));
@@ -77,6 +80,7 @@ function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore):
             store={bibleStore}
             bibleRequest={s.bibleRequest}
             member={s.signedInMember}
+            onCommunity={(passage) => state.setModal({ type: 'passage-posts', passage })}
           />
         </Suspense>
       );
@@ -230,6 +234,21 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
           }
         />
       );
+    case 'passage-posts':
+      return (
+        <PassagePostsSheet
+          key={sheetKey}
+          passage={sheet.passage}
+          member={member}
+          request={request}
+          postAction={state.postAction}
+          profile={state.openProfile}
+          setModal={state.setModal}
+          setQuery={state.setQuery}
+          run={state.run}
+          tell={state.tell}
+        />
+      );
     case 'search':
       return (
         <SearchSheet
@@ -267,7 +286,13 @@ export function App({ state }: AppProps) {
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
   const [bibleStore] = useState(createBrowserBibleStore);
-  const [passageEnvironment] = useState(() => ({ store: bibleStore }));
+  const [passageEnvironment] = useState(() => ({
+    store: bibleStore,
+    community: {
+      count: async (passage: ScriptureRef) => ((await state.api.request(endpoints.passagePosts(passage))) as unknown[]).length,
+      open: (passage: ScriptureRef) => state.setModal({ type: 'passage-posts', passage }),
+    },
+  }));
   const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
   const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
   const view = topView(s);

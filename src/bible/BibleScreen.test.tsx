@@ -422,6 +422,72 @@ describe('following the verse read aloud', () => {
   });
 });
 
+describe('community posts on each verse', () => {
+  const mark = (name: string) => screen.queryByRole('button', { name });
+
+  it('marks the verses posts cite, without holding up the chapter, and opens their list', async () => {
+    const counts = deferred<unknown>();
+    h.request.mockImplementation(async (path: string) => (path.startsWith('/bible/discussions') ? counts.promise : {}));
+    const onCommunity = vi.fn();
+    await openReader({ onCommunity });
+    // The chapter is shown while the counts are still on their way.
+    expect(h.request).toHaveBeenCalledWith('/bible/discussions?book=43&chapter=1');
+    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
+    await act(async () => counts.resolve({ book: 43, chapter: 1, counts: { 1: 3, 14: 1 } }));
+    expect(mark('3 community posts on John 1:1')).toHaveTextContent('3');
+    expect(mark('1 community post on John 1:14')).toHaveTextContent('1');
+    expect(screen.getAllByRole('button', { name: /community post/ })).toHaveLength(2);
+    fireEvent.click(mark('3 community posts on John 1:1')!);
+    expect(onCommunity).toHaveBeenCalledWith({ book: 43, chapter: 1, start: 1, end: 1 });
+    // Pressing the mark is not a tap on the verse.
+    expect(selectedVerses()).toEqual([]);
+  });
+
+  it('offers "Community" for the selected verses', async () => {
+    const onCommunity = vi.fn();
+    await openReader({ onCommunity });
+    fireEvent.click(verse(3));
+    fireEvent.click(within(actions()!).getByRole('button', { name: 'Community' }));
+    expect(onCommunity).toHaveBeenCalledWith({ book: 43, chapter: 1, start: 3, end: 3 });
+  });
+
+  it('shows nothing when the counts fail, and asks again with the next chapter', async () => {
+    let fail = true;
+    h.request.mockImplementation(async (path: string) => {
+      if (!path.startsWith('/bible/discussions')) return {};
+      if (fail) throw new Error('Could not reach the server.');
+      return { counts: { 2: 5 } };
+    });
+    await openReader({ onCommunity: vi.fn() });
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
+    expect(await screen.findByRole('button', { name: '5 community posts on John 2:2' })).toBeInTheDocument();
+    expect(h.request).toHaveBeenCalledWith('/bible/discussions?book=43&chapter=2');
+  });
+
+  it('drops counts that arrive for a chapter no longer shown', async () => {
+    const first = deferred<unknown>();
+    h.request.mockImplementation(async (path: string) =>
+      path === '/bible/discussions?book=43&chapter=1' ? first.promise : path.startsWith('/bible/discussions') ? { counts: {} } : {},
+    );
+    await openReader({ onCommunity: vi.fn() });
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
+    await screen.findByText('John 2:1 text.');
+    await act(async () => first.resolve({ counts: { 1: 9 } }));
+    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
+  });
+
+  it('asks for no counts without a place to show their posts', async () => {
+    await openReader();
+    expect(h.request.mock.calls.some(([path]) => path.startsWith('/bible/discussions'))).toBe(false);
+    fireEvent.click(verse(3));
+    expect(within(actions()!).queryByRole('button', { name: 'Community' })).toBeNull();
+  });
+});
+
 describe('BibleScreen translation', () => {
   it('keeps the passage and selection, reloads the chapter and saves the choice', async () => {
     await openReader({ bibleRequest: { book: 43, chapter: 3, start: 16, end: 16 } });

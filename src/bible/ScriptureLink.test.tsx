@@ -7,6 +7,7 @@ import type { BookChapters } from './BibleStore';
 import type { Translation } from './canon';
 import { ScriptureText } from './linkScripture';
 import { PassageEnvironmentContext, type PassageStore, type PassageTimers } from './ScriptureLink';
+import type { ScriptureRef } from './reference';
 
 class FakeTimers implements PassageTimers {
   private now = 0;
@@ -222,6 +223,34 @@ describe('scripture link', () => {
     expect(screen.getByRole('dialog', { name: 'Romans 8:31' })).toBeInTheDocument();
     await store.answer(book(8, Array.from({ length: 39 }, (_, i) => `r${i + 1}`)));
     expect(screen.getByRole('dialog').querySelector('.passage-card-verses')?.textContent).toBe('31 r31 ');
+  });
+
+  it('shows how many community posts cite its passage and opens their list', async () => {
+    const store = new FakeStore();
+    const counted: ScriptureRef[] = [];
+    const opened: ScriptureRef[] = [];
+    const community = {
+      count: async (p: ScriptureRef) => {
+        counted.push(p);
+        return p.start === 16 ? 3 : 0;
+      },
+      open: (p: ScriptureRef) => opened.push(p),
+    };
+    render(
+      <PassageEnvironmentContext.Provider value={{ store, timers: new FakeTimers(), events: new EventTarget(), community }}>
+        <ScriptureText text="John 3:16-17 and John 3:1" />
+      </PassageEnvironmentContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'John 3:16-17' }));
+    const link = await screen.findByRole('button', { name: '3 community posts' });
+    expect(counted).toEqual([{ book: 43, chapter: 3, start: 16, end: 17 }]);
+    fireEvent.click(link);
+    expect(opened).toEqual([{ book: 43, chapter: 3, start: 16, end: 17 }]);
+    expect(card()).toBeNull();
+    // None for a passage nobody has written about.
+    fireEvent.click(screen.getByRole('button', { name: 'John 3:1' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
   });
 
   it('keeps its translation and verses across openings', async () => {

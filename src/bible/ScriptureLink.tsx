@@ -30,8 +30,16 @@ export interface PassageTimers {
   clearTimeout(handle: unknown): void;
 }
 
+/** The community's posts on a passage: how many there are, and the list to open. */
+export interface PassageCommunity {
+  count(passage: ScriptureRef): Promise<number>;
+  open(passage: ScriptureRef): void;
+}
+
 export interface PassageEnvironment {
   store?: PassageStore;
+  /** When given, the card shows how many community posts cite its passage, leading to them. */
+  community?: PassageCommunity;
   timers?: PassageTimers;
   /** Where `scripture-open` and `scripture-post` are raised; the window by default. */
   events?: EventTarget;
@@ -75,6 +83,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
   const store = environment.store ?? sharedBrowserStore();
   const timers = environment.timers ?? windowTimers;
   const events = environment.events;
+  const community = environment.community;
   const tracker = useContext(VisibleAreaContext) ?? defaultVisibleArea();
 
   const [translation, setTranslation] = useState<Translation>(() => hint ?? store.storedTranslation());
@@ -82,6 +91,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
   // The passage's whole book once loaded: a passage may run across chapters.
   const [verses, setVerses] = useState<BookChapters | null>(null);
   const [error, setError] = useState('');
+  const [communityCount, setCommunityCount] = useState<number | null>(null);
   const [placement, setPlacement] = useState<CardPlacement | null>(null);
   const [area, setArea] = useState<VisibleArea | null>(null);
   const [container, setContainer] = useState<Element | null>(null);
@@ -182,6 +192,24 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
       current = false;
     };
   }, [open, translation, store, passage.book]);
+
+  // The count of community posts, asked again on each opening; a failure shows none.
+  const { book: pBook, chapter: pChapter, start: pStart, end: pEnd } = passage;
+  useEffect(() => {
+    if (!open || !community) return;
+    let current = true;
+    community.count({ book: pBook, chapter: pChapter, start: pStart, end: pEnd }).then(
+      (n) => {
+        if (current) setCommunityCount(n);
+      },
+      () => {
+        if (current) setCommunityCount(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, community, pBook, pChapter, pStart, pEnd]);
 
   // Escape, a press elsewhere and a window resize close the card.
   useEffect(() => {
@@ -330,6 +358,18 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
                 </p>
               )}
             </div>
+            {community && communityCount !== null && communityCount > 0 && (
+              <button
+                type="button"
+                className="passage-card-community"
+                onClick={() => {
+                  close();
+                  community.open({ book: pBook, chapter: pChapter, start: pStart, end: pEnd });
+                }}
+              >
+                {communityCount === 1 ? '1 community post' : `${communityCount} community posts`}
+              </button>
+            )}
             <div className="passage-card-footer">
               <button type="button" onClick={readChapter}>
                 <BookOpen size={16} aria-hidden="true" /> Read chapter
