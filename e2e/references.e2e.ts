@@ -2,7 +2,7 @@
 // chapters link to their passages, a name followed by a time does not, the reader's search box opens
 // them, word search folds apostrophes, and the word study shows Hebrew in its bundled font.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
@@ -136,4 +136,86 @@ test('the word study shows Genesis 1:1 in the bundled Cardo font, fetched from t
   expect(fonts.every((url) => url.startsWith(server.origin))).toBe(true);
   expect(requests.every((url) => url.startsWith(server.origin) || url.startsWith('data:'))).toBe(true);
   await context.close();
+});
+
+let joined = 0;
+/** Registers a new member in a window of its own; `beforeLoad` runs before the app's first load. */
+async function join(name: string, beforeLoad?: (page: Page) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await beforeLoad?.(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Your name').fill(name);
+  await page.getByLabel('Email address').fill(`verses${++joined}-${Date.now()}@example.org`);
+  await page.getByLabel('Password').fill('walk-the-road-1');
+  await page.getByRole('button', { name: 'Join the community' }).click();
+  await page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  return { context, page };
+}
+
+const badge = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Notifications' }).locator('.badge');
+
+test('a post on "Jn 3:16" marks verse 16 in the reader; the mark lists the post, a reaction there reaches the author', async () => {
+  // The author's window runs on a fake clock, so the light refresh comes when the journey says.
+  const author = await join('Anna Prophetess', (page) => page.clock.install());
+  const reader = await join('Simeon Elder');
+
+  await author.page.getByRole('button', { name: /What’s on your heart, Anna\?/ }).click();
+  const sheet = author.page.getByRole('dialog', { name: 'compose' });
+  await sheet.getByRole('textbox', { name: 'Post text' }).click();
+  await author.page.keyboard.type('Jn 3:16 changed my life');
+  await sheet.getByRole('button', { name: 'Share with the community' }).click();
+  await sheet.waitFor({ state: 'detached' });
+
+  const { page } = reader;
+  await page.getByRole('button', { name: 'Open Bible' }).click();
+  await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
+  await page.getByLabel('Find scripture').fill('John 3');
+  await page.getByRole('button', { name: 'Find passage' }).click();
+  await page.getByRole('heading', { level: 2, name: 'John 3' }).waitFor();
+  // The preview community and the journeys before have posts on John 3:16 too: Anna's is one more.
+  const mark = page.getByRole('button', { name: /^\d+ community posts? on John 3:16$/ });
+  await mark.waitFor();
+  const count = Number(await mark.textContent());
+  expect(count).toBeGreaterThanOrEqual(2);
+  expect(await mark.getAttribute('aria-label')).toBe(`${count} community posts on John 3:16`);
+  expect(await page.getByRole('button', { name: /community posts? on John 3:/ }).count()).toBe(1);
+
+  await mark.click();
+  const list = page.getByRole('dialog', { name: 'passage posts' });
+  const post = list.getByRole('article').filter({ hasText: 'changed my life' });
+  await post.waitFor();
+  // One card per counted post, newest first: Anna's on top.
+  await expect.poll(() => list.getByRole('article').count()).toBe(count);
+  expect(await list.getByRole('article').first().textContent()).toContain('changed my life');
+  // The post's own reference is a link in the sheet as in the feed.
+  await post.getByRole('button', { name: 'Jn 3:16', exact: true }).waitFor();
+  await post.getByRole('button', { name: 'Like post. Hold for more reactions' }).click();
+  await post.getByRole('button', { name: /^Remove / }).waitFor();
+  await post.getByText('1 person encouraged').waitFor();
+
+  // The author's next light refresh brings the notification, as for a reaction in the feed.
+  const refreshed = author.page.waitForResponse((r) => r.url().endsWith('/api/notifications'));
+  await author.page.clock.runFor(30_000);
+  await refreshed;
+  await expect.poll(() => badge(author.page).textContent()).toBe('1');
+  await author.page.getByRole('banner').getByRole('button', { name: 'Notifications' }).click();
+  await author.page.getByRole('button', { name: /Simeon Elder .* your post\./ }).waitFor();
+
+  // From a passage card the same list opens through the card's count.
+  await page.getByRole('button', { name: 'Close dialog' }).click();
+  await list.waitFor({ state: 'detached' });
+  // Simeon's feed was loaded before Anna posted; a reload brings her post in.
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  const inFeed = page.getByRole('article').filter({ hasText: 'changed my life' });
+  await inFeed.getByRole('button', { name: 'Jn 3:16', exact: true }).click();
+  const card = page.getByRole('dialog', { name: 'John 3:16' });
+  await card.getByRole('button', { name: `${count} community posts` }).click();
+  await page.getByRole('dialog', { name: 'passage posts' }).getByRole('article').filter({ hasText: 'changed my life' }).waitFor();
+
+  await author.context.close();
+  await reader.context.close();
 });

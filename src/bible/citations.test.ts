@@ -154,6 +154,10 @@ const GENUINE: [string, string][] = [
   ['3 John 4', '3 John 1:4'],
   ['Obadiah 15', 'Obadiah 1:15'],
   ['Psalm 23: the Lord is my shepherd', 'Psalms 23:1-6'],
+  // A text that is only the reference, as typed into a search box.
+  ['John 3', 'John 3:1-36'],
+  ['  acts 2 ', 'Acts 2:1-47'],
+  ['job 38', 'Job 38:1-41'],
   // Ranges across chapters, whole.
   ['Genesis 1:1-2:3', 'Genesis 1:1-2:3'],
   ['Gen 1:1–2:4', 'Genesis 1:1-2:4'],
@@ -204,8 +208,8 @@ const NOT_REFERENCES: string[] = [
   'Genesis 51:1',
   'xJohn 3:16',
   'Johnny 3:16',
-  'john 3',
-  'psalm 23',
+  'see john 3 later',
+  'our psalm 23 reading',
   'Pastor John 3 times this week',
   'Team Mark 7',
   'score: Luke 10',

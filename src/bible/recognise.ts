@@ -372,7 +372,9 @@ function readAt(text: string, head: RegExpExecArray): Found | null {
   const matchText = text.slice(index, end);
   const capital = /^[A-Z]/.test(base);
   const lone = !VERSE_AT.test(text.slice(afterChapter));
-  if (lone) {
+  // A text that is nothing but the reference ("John 3" in a search box) means it whatever its form.
+  const whole = text.slice(0, index).trim() === '' && text.slice(end).trim() === '';
+  if (lone && !whole) {
     // A lone number: a chapter ("Psalm 23", "Romans 8", "Matthew 5-7") or, in a one-chapter book, a verse ("Jude 3").
     if (!info || !capital || info.needsVerse) return null;
     if (COUNT_WORDS.test(text.slice(end))) return null;
