@@ -3,6 +3,7 @@ import type { Post } from '../../src/core/records';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../../server/src/db/index.js';
 import { indexAllPosts } from '../../server/src/services/passages.js';
+import { bumpContentVersion } from '../../server/src/services/feed.js';
 import { call, register, startServer, type Session, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -150,8 +151,11 @@ describe('the verse index', () => {
   it('fills the index for posts written before it existed', async () => {
     await post(ann, 'Older thoughts on Nahum 1:7');
     await db().deleteFrom('post_passages').execute();
+    // Changed behind the server's back, as only a migration does: the held chapters must hear of it.
+    await bumpContentVersion(db());
     expect(await counts(ben, 34, 1)).toEqual({});
     await indexAllPosts(db());
+    await bumpContentVersion(db());
     expect(await counts(ben, 34, 1)).toEqual({ 7: 1 });
   });
 

@@ -275,14 +275,17 @@ function postPassages(): Migration {
     async up(db: Db) {
       await db.schema.createTable('post_passages')
         .addColumn('post_id', 'text', (c) => c.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('group_id', 'text')
+        .addColumn('created', 'text', (c) => c.notNull())
         .addColumn('book', 'integer', (c) => c.notNull())
         .addColumn('chapter', 'integer', (c) => c.notNull())
         .addColumn('first_verse', 'integer', (c) => c.notNull())
         .addColumn('last_verse', 'integer', (c) => c.notNull())
         .execute();
-      // A chapter's counts and a range's posts read the index alone; a post's rows are found to replace them.
+      // A chapter's counts and a range's posts read this index alone; a post's rows are found to replace them.
       await db.schema.createIndex('post_passages_chapter').on('post_passages')
-        .columns(['book', 'chapter', 'first_verse', 'last_verse', 'post_id']).execute();
+        .columns(['book', 'chapter', 'first_verse', 'last_verse', 'post_id', 'user_id', 'group_id', 'created']).execute();
       await db.schema.createIndex('post_passages_post').on('post_passages').column('post_id').execute();
       await indexAllPosts(db as unknown as Kysely<Database>);
     },

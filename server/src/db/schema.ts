@@ -63,9 +63,15 @@ export interface PostsTable {
   edited: string | null;
 }
 
-/** One verse range a post's text cites, within one chapter (the verse index). */
+/**
+ * One verse range a post's text cites, within one chapter (the verse index). The post's author,
+ * group and time, which never change, are kept beside it so a chapter is read from the index alone.
+ */
 export interface PostPassagesTable {
   post_id: string;
+  user_id: string;
+  group_id: string | null;
+  created: string;
   book: number;
   chapter: number;
   first_verse: number;

@@ -159,7 +159,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
       if (mediaIds.length) {
         await trx.insertInto('post_media').values(mediaIds.map((media_id, position) => ({ post_id: post.id, media_id, position }))).execute();
       }
-      await indexPostPassages(trx, post.id, text);
+      await indexPostPassages(trx, post);
       await notifyMentions(ctx, trx, me, post, mentionedIds(text));
     });
     return one(post.id, me.id);
@@ -175,7 +175,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const before = new Set(mentionedIds(post.body));
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('posts').set({ body: text, edited: ctx.now().toISOString() }).where('id', '=', post.id).execute();
-      await indexPostPassages(trx, post.id, text);
+      await indexPostPassages(trx, { ...post, body: text });
       await notifyMentions(ctx, trx, me, post, mentionedIds(text).filter((id) => !before.has(id)));
     });
     return one(post.id, me.id);

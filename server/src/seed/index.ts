@@ -76,7 +76,7 @@ export async function seedPreviewCommunity(ctx: Context): Promise<boolean> {
         post('p-grateful', 'm-hannah', 3000, 'Grateful for this community and every quiet word of encouragement. #Grateful'),
       ];
       await trx.insertInto('posts').values(seededPosts).execute();
-      for (const seeded of seededPosts) await indexPostPassages(trx, seeded.id, seeded.body);
+      for (const seeded of seededPosts) await indexPostPassages(trx, seeded);
 
       const react = (post_id: string, member_id: string, type: string, minutes: number) => ({ post_id, member_id, type, created: ago(minutes) });
       await trx.insertInto('reactions').values([
