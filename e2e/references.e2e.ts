@@ -213,7 +213,7 @@ test('a post on "Jn 3:16" marks verse 16 in the reader; the mark lists the post,
   const inFeed = page.getByRole('article').filter({ hasText: 'changed my life' });
   await inFeed.getByRole('button', { name: 'Jn 3:16', exact: true }).click();
   const card = page.getByRole('dialog', { name: 'John 3:16' });
-  await card.getByRole('button', { name: `${count} community posts` }).click();
+  await card.getByRole('button', { name: `Community · ${count}` }).click();
   await page.getByRole('dialog', { name: 'passage posts' }).getByRole('article').filter({ hasText: 'changed my life' }).waitFor();
 
   await author.context.close();

@@ -242,7 +242,7 @@ describe('scripture link', () => {
       </PassageEnvironmentContext.Provider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'John 3:16-17' }));
-    const link = await screen.findByRole('button', { name: '3 community posts' });
+    const link = await screen.findByRole('button', { name: 'Community · 3' });
     expect(counted).toEqual([{ book: 43, chapter: 3, start: 16, end: 17 }]);
     fireEvent.click(link);
     expect(opened).toEqual([{ book: 43, chapter: 3, start: 16, end: 17 }]);
@@ -250,7 +250,7 @@ describe('scripture link', () => {
     // None for a passage nobody has written about.
     fireEvent.click(screen.getByRole('button', { name: 'John 3:1' }));
     await act(async () => undefined);
-    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Community/ })).toBeNull();
   });
 
   it('keeps its translation and verses across openings', async () => {

@@ -262,7 +262,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
   // The card lives at the end of the page (or of its sheet), so the keyboard's order is kept by hand:
   // Tab on the link goes into the card, and out of the card's ends it goes back to the link's place.
   const cardControls = () =>
-    [...(cardRef.current?.querySelectorAll<HTMLElement>('select, button') ?? [])].filter((el) => !el.matches(':disabled'));
+    [...(cardRef.current?.querySelectorAll<HTMLElement>('select, button') ?? [])].filter((el) => !el.matches(':disabled') && el.tabIndex >= 0);
   const onLinkKeyDown = (event: ReactKeyboardEvent) => {
     if (!open || event.key !== 'Tab' || event.shiftKey) return;
     const first = cardControls()[0];
@@ -362,12 +362,15 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
               <button
                 type="button"
                 className="passage-card-community"
+                // Pointer and touch only: the card's keyboard round stays translation, close, Read chapter,
+                // Post; from the keyboard the same list is one step on, at the verse's mark in the reader.
+                tabIndex={-1}
                 onClick={() => {
                   close();
                   community.open({ book: pBook, chapter: pChapter, start: pStart, end: pEnd });
                 }}
               >
-                {communityCount === 1 ? '1 community post' : `${communityCount} community posts`}
+                {`Community · ${communityCount}`}
               </button>
             )}
             <div className="passage-card-footer">
