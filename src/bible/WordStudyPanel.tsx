@@ -58,6 +58,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+// The faces are fetched as the panel's chunk arrives, beside the verse's table, so that the words
+// usually show in them at once instead of moving when the font swaps in.
+if (typeof document !== 'undefined' && document.fonts) {
+  void document.fonts.load('1em Cardo', '\u05d0\u03b1\u1f00').catch(() => undefined);
+}
+
 export function WordStudyPanel(props: WordStudyPanelProps) {
   const { book, chapter, verse, onClose } = props;
   const key = `${book}/${chapter}`;
