@@ -1,7 +1,7 @@
 // Journeys through the word study and the listen control against the real server and the real Bible
 // data. Speech is the one thing faked: a scripted speech service in the page whose notices the test sends.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
@@ -135,9 +135,6 @@ async function openBible(fakeSpeech = false, path = '/'): Promise<{ context: Bro
   await page.getByLabel('Bible translation').selectOption('bsb');
   return { context, page };
 }
-
-/** Waits until the element's running animations (the panel's rise) have finished. */
-const settled = (element: Locator) => element.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
 
 const verse = (page: Page, n: number) => page.locator(`.bible-verse[data-verse="${n}"]`);
 const actions = (page: Page) => page.getByRole('region', { name: 'Verse actions' });
@@ -428,8 +425,8 @@ test('on a phone the word study rises above the navigation and closes on the dim
   const panel = await study(page, 'Psalm 119:105');
   expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
   await panel.getByRole('heading', { name: 'Psalms 119:105' }).waitFor();
-  // Measured where the panel comes to rest, not during its short rise.
-  await settled(panel);
+  // Measured where the panel comes to rest: its rising animation may still run on a busy machine.
+  await panel.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const box = (await panel.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(16 - 0.5);
   expect(box.x + box.width).toBeLessThanOrEqual(390 - 16 + 0.5);
@@ -547,8 +544,8 @@ test('voices installed after the page opened are offered, and an uninstalled cho
 test('on a wide window the word study stands centred, at most 680 px wide; a verse without words says so', async () => {
   const { context, page } = await openBible();
   const panel = await study(page, 'Romans 14:23');
-  // Measured where the panel comes to rest, not during its short rise.
-  await settled(panel);
+  // Measured where the panel comes to rest: its rising animation may still run on a busy machine.
+  await panel.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const box = (await panel.boundingBox())!;
   expect(box.width).toBeLessThanOrEqual(680);
   expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);

@@ -164,7 +164,7 @@ describe('the verse index', () => {
     // The database as it stood before the index: no table, the migration not yet recorded.
     await db().schema.dropTable('post_passages').execute();
     await (db() as unknown as Kysely<{ hestrel_migrations: { name: string } }>)
-      .deleteFrom('hestrel_migrations').where('name', '=', '0005_post_passages').execute();
+      .deleteFrom('hestrel_migrations').where('name', '=', '0006_post_passages').execute();
     const handle = openDatabase({ ...server.config, databasePoolSize: 1 });
     try {
       await handle.migrate();

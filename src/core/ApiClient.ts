@@ -1,6 +1,7 @@
 // The one road from the application to the community server. Failures are thrown as an Error whose
 // message is already written for the member; callers choose between the error line, a toast or silence.
 import type { ChatTarget } from './records';
+import { shownMediaType } from './constants';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -114,8 +115,13 @@ function networkFailure(cause: unknown): Error {
   return cause instanceof Error ? cause : new Error(String(cause));
 }
 
+/** Told of a 401 reply: the failure text, and the session (see `session`) the request was sent in. */
+export type UnauthorizedListener = (text: string, session: number) => void;
+
 export class ApiClient {
   private bearerToken = '';
+  private sessionCount = 0;
+  private readonly unauthorizedListeners = new Set<UnauthorizedListener>();
   private readonly fetchImpl: FetchLike;
   private readonly apiBase: string;
   private readonly createObjectURL: (blob: Blob) => string;
@@ -129,6 +135,24 @@ export class ApiClient {
   /** Replaces the bearer token; an empty or missing token clears it. */
   setToken(token?: string | null): void {
     this.bearerToken = token ?? '';
+    this.sessionCount++;
+  }
+
+  /** Counts token changes, so that a 401 can be told apart from one meant for an earlier session. */
+  get session(): number {
+    return this.sessionCount;
+  }
+
+  /** Calls the listener for every 401 reply, before the request fails; returns the way to stop. */
+  onUnauthorized(listener: UnauthorizedListener): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => {
+      this.unauthorizedListeners.delete(listener);
+    };
+  }
+
+  private unauthorized(text: string, session: number): void {
+    for (const listener of [...this.unauthorizedListeners]) listener(text, session);
   }
 
   get hasToken(): boolean {
@@ -155,6 +179,7 @@ export class ApiClient {
       }
     }
     this.authorize(headers);
+    const session = this.sessionCount;
 
     let response: Response;
     try {
@@ -169,7 +194,11 @@ export class ApiClient {
     } catch {
       throw new Error(UNREACHABLE_TEXT);
     }
-    if (response.status < 200 || response.status > 299) throw failureOf(reply, response.status);
+    if (response.status < 200 || response.status > 299) {
+      const failure = failureOf(reply, response.status);
+      if (response.status === 401) this.unauthorized(failure.message, session);
+      throw failure;
+    }
     return reply as T;
   }
 
@@ -189,7 +218,9 @@ export class ApiClient {
       throw networkFailure(cause);
     }
     if (response.status < 200 || response.status > 299) throw new Error(MEDIA_UNAVAILABLE_TEXT);
-    const type = response.headers.get('Content-Type') ?? '';
+    // Only a type the app shows in place becomes the local copy's type: a blob of HTML or SVG
+    // opened in a tab would run as a page of our origin.
+    const type = shownMediaType(response.headers.get('Content-Type'));
     const bytes = await response.arrayBuffer();
     const name = dispositionFileName(response.headers.get('Content-Disposition'));
     return { url: this.createObjectURL(new Blob([bytes], { type })), type, name };

@@ -10,6 +10,7 @@ import { ownedMedia } from '../media/store.js';
 import { areFriends, blockedEitherWay } from '../services/members.js';
 import { communityFeed } from '../services/feed.js';
 import { mentionedIds, notify } from '../services/notify.js';
+import { settleMentions } from '../services/mentions.js';
 import { deletePost } from '../services/postRemoval.js';
 import { indexPostPassages, postsCiting } from '../services/passages.js';
 import { verseCount } from '../../../src/bible/canon';
@@ -32,6 +33,13 @@ function readPassage(value: string): { book: number; chapter: number; start: num
   const last = book >= 1 && book <= 66 ? verseCount(book, chapter) : 0;
   if (!(start >= 1 && end >= start && end <= last)) throw badRequest(NO_SUCH_PASSAGE);
   return { book, chapter, start, end };
+}
+
+/** The post text as stored, its mention tokens settled; a settled text longer than a post may be is refused. */
+async function storedBody(ctx: Context, written: string): Promise<string> {
+  const text = await settleMentions(ctx, written);
+  if (text.length > 5000) throw badRequest(BODY_TOO_LONG);
+  return text;
 }
 
 function readBody(body: Body, hasMedia: boolean): string {
@@ -135,7 +143,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const body = objectBody(request.body);
     const mediaIds = readMediaIds(body);
-    const text = readBody(body, mediaIds.length > 0);
+    const text = await storedBody(ctx, readBody(body, mediaIds.length > 0));
     const poll = readPoll(body);
     const profileOnly = optionalBoolean(body, 'profile_only', 'Please choose where to share this post.') ?? false;
     let groupId: string | null = null;
@@ -170,7 +178,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     if (post.user_id !== me.id) throw forbidden('Only the author can edit this post.');
     const body = objectBody(request.body);
     const mediaCount = await ctx.db.selectFrom('post_media').select('media_id').where('post_id', '=', post.id).execute();
-    const text = readBody(body, mediaCount.length > 0);
+    const text = await storedBody(ctx, readBody(body, mediaCount.length > 0));
     const before = new Set(mentionedIds(post.body));
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('posts').set({ body: text, edited: ctx.now().toISOString() }).where('id', '=', post.id).execute();
@@ -193,10 +201,11 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const post = await target(request.params.id, me.id);
     objectBody(request.body, true);
     await ctx.db.transaction().execute(async (trx) => {
-      const had = await trx.deleteFrom('saves').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
-      if (Number(had.numDeletedRows) === 0) {
-        await trx.insertInto('saves').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() }).execute();
-      }
+      // Insert first: a second tap arriving together waits for this row and then removes it, where
+      // two deletes of nothing would both insert.
+      const added = await trx.insertInto('saves').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing()).returning('post_id').executeTakeFirst();
+      if (!added) await trx.deleteFrom('saves').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
     });
     return one(post.id, me.id);
   });
@@ -211,16 +220,16 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     }
     const toggle = optionalBoolean(body, 'toggle', 'That reaction is not one we know.') === true;
     await ctx.db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('reactions').select('type').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
-      if (existing && toggle) {
+      const added = await trx.insertInto('reactions').values({ post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing()).returning('post_id').executeTakeFirst();
+      if (!added && toggle) {
         await trx.deleteFrom('reactions').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
         return;
       }
-      if (existing) {
+      if (!added) {
         await trx.updateTable('reactions').set({ type }).where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
         return;
       }
-      await trx.insertInto('reactions').values({ post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString() }).execute();
       await notify(ctx, trx, {
         memberId: post.user_id, authorId: me.id, kind: 'reaction', preference: 'posts',
         body: `${me.name} encouraged your post.`, target: post.id, dedupeKey: `reaction:${post.id}:${me.id}`,
@@ -237,8 +246,8 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const body = objectBody(request.body);
     const choice = requiredInteger(body, 'choice', 0, options.length - 1, 'Please choose one of the poll’s options.');
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('poll_votes').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
-      await trx.insertInto('poll_votes').values({ post_id: post.id, member_id: me.id, choice, created: ctx.now().toISOString() }).execute();
+      await trx.insertInto('poll_votes').values({ post_id: post.id, member_id: me.id, choice, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doUpdateSet({ choice, created: ctx.now().toISOString() })).execute();
     });
     return one(post.id, me.id);
   });
@@ -252,9 +261,12 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
       : undefined;
     if (!isRepostable(post, group?.private ?? 0)) throw badRequest('This post cannot be reposted.');
     await ctx.db.transaction().execute(async (trx) => {
-      const had = await trx.deleteFrom('reposts').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
-      if (Number(had.numDeletedRows) > 0) return;
-      await trx.insertInto('reposts').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() }).execute();
+      const added = await trx.insertInto('reposts').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing()).returning('post_id').executeTakeFirst();
+      if (!added) {
+        await trx.deleteFrom('reposts').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
+        return;
+      }
       await notify(ctx, trx, {
         memberId: post.user_id, authorId: me.id, kind: 'repost', preference: 'posts',
         body: `${me.name} reposted your post.`, target: post.id, dedupeKey: `repost:${post.id}:${me.id}`,

@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { removeMediaFiles } from '../media/store.js';
+import { deleteMembers } from '../services/accounts.js';
 import { bumpContentVersion } from '../services/feed.js';
 import { indexPostPassages } from '../services/passages.js';
 
@@ -28,7 +28,7 @@ function memberRow(p: { id: string; name: string; location: string | null; count
   return {
     id: p.id, email, name: p.name, password_hash: null, color: p.color, bio: p.bio, location: p.location,
     country: p.country, avatar: null, banner: null, banner_x: null, banner_y: null,
-    pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null,
+    pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
     is_preview: 1, last_online: created, created,
   };
 }
@@ -152,10 +152,23 @@ export async function removeIdlePreviewVisitors(ctx: Context): Promise<number> {
     .limit(100).execute();
   if (idle.length === 0) return 0;
   const ids = idle.map((m) => m.id);
-  const media = await ctx.db.selectFrom('media').select('id').where('owner_id', 'in', ids).execute();
-  await ctx.db.deleteFrom('members').where('id', 'in', ids).execute();
-  await removeMediaFiles(ctx, media.map((m) => m.id));
+  await deleteMembers(ctx, ids);
   return ids.length;
+}
+
+const GUEST_COLORS = ['#c9e4d6', '#f3d9b1', '#d5dcf0', '#f0d0d7', '#d9ead3', '#e4d7f5', '#cfe8ef', '#f6e3b4'];
+
+/**
+ * "Guest Explorer" and a four-digit number no other member's name uses, so that several guests can be
+ * told apart in the directory and in mention suggestions.
+ */
+async function guestName(ctx: Context): Promise<string> {
+  for (;;) {
+    const candidates = Array.from({ length: 8 }, () => `Guest Explorer ${1000 + (randomBytes(2).readUInt16BE(0) % 9000)}`);
+    const taken = new Set((await ctx.db.selectFrom('members').select('name').where('name', 'in', candidates).execute()).map((m) => m.name));
+    const free = candidates.find((name) => !taken.has(name));
+    if (free) return free;
+  }
 }
 
 /** A fresh preview visitor who sees the sample community. */
@@ -164,8 +177,9 @@ export async function createPreviewMember(ctx: Context): Promise<MembersTable> {
   await removeIdlePreviewVisitors(ctx);
   const now = ctx.now().toISOString();
   const id = newId();
+  const color = GUEST_COLORS[randomBytes(1)[0] % GUEST_COLORS.length];
   const row = memberRow(
-    { id, name: 'Guest Explorer', location: null, country: null, color: '#c9e4d6', bio: null },
+    { id, name: await guestName(ctx), location: null, country: null, color, bio: null },
     `guest-${randomBytes(9).toString('base64url').toLowerCase().replace(/[^a-z0-9]/g, 'x')}@${PREVIEW_EMAIL_DOMAIN}`,
     now,
   );
