@@ -207,8 +207,8 @@ test('a post on "Jn 3:16" marks verse 16 in the reader; the mark lists the post,
   // From a passage card the same list opens through the card's count.
   await page.getByRole('button', { name: 'Close dialog' }).click();
   await list.waitFor({ state: 'detached' });
-  // Simeon's feed was loaded before Anna posted; a reload brings her post in.
-  await page.reload();
+  // Simeon's feed was loaded before Anna posted; loading the home page again brings her post in.
+  await page.goto('/');
   await page.getByRole('button', { name: 'Open Bible' }).waitFor();
   const inFeed = page.getByRole('article').filter({ hasText: 'changed my life' });
   await inFeed.getByRole('button', { name: 'Jn 3:16', exact: true }).click();
