@@ -21,11 +21,14 @@ import { AppFrame } from './shell/AppFrame';
 import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { Toast } from './shell/Toast';
+import { endpoints } from './core/endpoints';
+import type { ScriptureRef } from './bible/reference';
 import { screenEntry } from './app/screens';
 import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
 import { phoneBridge } from './device/bridge';
 import { PushRegistration } from './device/push';
+import { startRouter, type HistoryPort } from './app/router';
 import './shell/base.css';
 
 /** The state of a running page: the browser's fetch, clock and visibility. */
@@ -43,6 +46,8 @@ export interface AppProps {
   state: AppState;
   /** Phone push registration; by default over the phone bridge of the running page. */
   push?: PushRegistration;
+  /** Keeps the browser's address and history in step with the app; without it the address is left alone. */
+  history?: HistoryPort;
 }
 
 /** Numbers each opened sheet, so that a sheet which replaces another of the same type starts afresh. */
@@ -59,12 +64,18 @@ class SheetKeys {
   }
 }
 
-export function App({ state, push: givenPush }: AppProps) {
+export function App({ state, push: givenPush, history }: AppProps) {
   const s = useAppSnapshot(state);
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
   const [bibleStore] = useState(createBrowserBibleStore);
-  const [passageEnvironment] = useState(() => ({ store: bibleStore }));
+  const [passageEnvironment] = useState(() => ({
+    store: bibleStore,
+    community: {
+      count: async (passage: ScriptureRef) => ((await state.api.request(endpoints.passagePosts(passage))) as unknown[]).length,
+      open: (passage: ScriptureRef) => state.setModal({ type: 'passage-posts', passage }),
+    },
+  }));
   const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
   const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
   const [request] = useState(() => requester(state));
@@ -74,6 +85,7 @@ export function App({ state, push: givenPush }: AppProps) {
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
   useEffect(() => state.start(), [state]);
+  useEffect(() => (history ? startRouter(state, history) : undefined), [state, history]);
 
   if (view === 'loading') return <LoadingScreen />;
 

@@ -10,6 +10,7 @@ import Highlighter from 'lucide-react/icons/highlighter';
 import X from 'lucide-react/icons/x';
 import { realClock, type Clock } from '../core/clock';
 import type { HighlightMap } from '../core/records';
+import { endpoints } from '../core/endpoints';
 import type { BibleStore, ChapterVerses } from './BibleStore';
 import { BookTable, chapterCount, isTranslation, TRANSLATIONS, verseCount, type Translation } from './canon';
 import {
@@ -31,6 +32,7 @@ import {
   type VerseText,
 } from './reference';
 import { resultCountLabel, SEARCH_MIN_LENGTH, searchScripture, type SearchResult } from './search';
+import { messageOf } from '../core/ApiClient';
 import './bible.css';
 
 /** A passage for the reader to open, optionally in a given translation. */
@@ -40,6 +42,8 @@ export interface PassageBibleRequest {
   start: number;
   end: number;
   translation?: string;
+  /** False opens the chapter at its top with nothing selected (an address that names no verse). */
+  select?: boolean;
 }
 
 /** A word search for the reader to run. */
@@ -78,6 +82,8 @@ export interface BibleScreenProps {
   request: RequestFunction;
   store: BibleStore;
   bibleRequest: BibleRequest | null;
+  /** Told the book and chapter shown, at first and after each change (the app's address follows it). */
+  onPlaceChange?: (book: number, chapter: number) => void;
   /** Told after each new request object has been applied. */
   onRequestApplied?: (request: BibleRequest) => void;
   /** The signed-in member; highlights load again when its id changes. */
@@ -91,6 +97,13 @@ export interface BibleScreenProps {
   clock?: ReaderClock;
   /** Brings a verse control to the vertical centre; `scrollIntoView` by default. */
   scrollVerseIntoView?: (element: HTMLElement) => void;
+  /**
+   * Opens the community's posts on a passage. When given, the chapter shows how many posts cite each
+   * verse, and the verse actions offer "Community".
+   */
+  onCommunity?: (passage: ScriptureRef) => void;
+  /** Keeps the verse being read aloud in the window; `followVerse` by default. */
+  followReadingVerse?: (element: HTMLElement) => void;
 }
 
 interface Selection {
@@ -122,6 +135,18 @@ function centreVerse(element: HTMLElement): void {
   if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'center' });
 }
 
+/**
+ * Scrolls the verse being read back into the window once it has left it (wholly or in part),
+ * smoothly unless the member asked for reduced motion. A verse in view is left where it is.
+ */
+export function followVerse(element: HTMLElement, view: Window = window): void {
+  const box = element.getBoundingClientRect();
+  const height = view.innerHeight || element.ownerDocument.documentElement.clientHeight;
+  if (box.top >= 0 && box.bottom <= height) return;
+  const reduced = typeof view.matchMedia === 'function' && view.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'center', behavior: reduced ? 'auto' : 'smooth' });
+}
+
 interface PressState {
   x: number;
   y: number;
@@ -133,6 +158,7 @@ export function BibleScreen({
   store,
   bibleRequest,
   onRequestApplied,
+  onPlaceChange,
   member,
   onPost = postPassage,
   onStudy,
@@ -140,6 +166,8 @@ export function BibleScreen({
   renderListen,
   clock = realClock,
   scrollVerseIntoView = centreVerse,
+  followReadingVerse = followVerse,
+  onCommunity,
 }: BibleScreenProps) {
   const usable = usableRequest(bibleRequest);
   const initialPassage = usable && isPassageRequest(usable) ? usable : null;
@@ -149,7 +177,7 @@ export function BibleScreen({
   const [reloadCount, setReloadCount] = useState(0);
   const [loaded, setLoaded] = useState<{ key: string; verses: ChapterVerses } | null>(null);
   const [selection, setSelection] = useState<Selection | null>(
-    initialPassage ? { start: initialPassage.start, end: initialPassage.end } : null,
+    initialPassage && initialPassage.select !== false ? { start: initialPassage.start, end: initialPassage.end } : null,
   );
   const [highlights, setHighlights] = useState<HighlightMap>({});
   const [showingHighlights, setShowingHighlights] = useState(false);
@@ -193,6 +221,14 @@ export function BibleScreen({
     store.saveTranslation(translation);
   }, [store, translation]);
 
+  const placeListener = useRef(onPlaceChange);
+  useEffect(() => {
+    placeListener.current = onPlaceChange;
+  });
+  useEffect(() => {
+    placeListener.current?.(book, chapter);
+  }, [book, chapter]);
+
   // Loading the chapter.
   useEffect(() => {
     let current = true;
@@ -202,7 +238,7 @@ export function BibleScreen({
         if (current) setLoaded({ key, verses: chapters[chapter - 1] ?? [] });
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
@@ -226,13 +262,34 @@ export function BibleScreen({
         if (current) setHighlights(map);
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
       current = false;
     };
   }, [memberId]);
+
+  // How many community posts cite each verse, loaded beside the chapter and never holding it up. A
+  // failed load shows no marks; the next chapter load asks again.
+  const [discussions, setDiscussions] = useState<{ key: string; counts: Record<string, number> } | null>(null);
+  const wantsCommunity = onCommunity !== undefined;
+  useEffect(() => {
+    if (memberId === null || !wantsCommunity) return;
+    let current = true;
+    const key = `${book}.${chapter}`;
+    latestRequest.current(endpoints.discussions(book, chapter)).then(
+      (reply) => {
+        const counts = (reply as { counts?: Record<string, number> } | null)?.counts;
+        if (current && counts && typeof counts === 'object') setDiscussions({ key, counts });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [memberId, wantsCommunity, book, chapter, reloadCount]);
+  const chapterCounts = discussions?.key === `${book}.${chapter}` ? discussions.counts : {};
 
   // Running a word search; an overtaken search is dropped when its file arrives.
   useEffect(() => {
@@ -247,7 +304,7 @@ export function BibleScreen({
       },
       (reason: unknown) => {
         if (!current) return;
-        setError(reason instanceof Error ? reason.message : String(reason));
+        setError(messageOf(reason));
         setSearchDone({ key, results: null });
       },
     );
@@ -282,12 +339,13 @@ export function BibleScreen({
     setAppliedRequest(bibleRequest);
     // A request naming nothing the reader can open leaves it where it is.
     if (usable && isPassageRequest(usable)) {
-      setScrollTarget({ verse: usable.start });
+      const select = usable.select !== false;
+      setScrollTarget(select ? { verse: usable.start } : null);
       setError('');
       if (isTranslation(usable.translation)) setTranslation(usable.translation);
       setBook(usable.book);
       setChapter(usable.chapter);
-      setSelection({ start: usable.start, end: usable.end });
+      setSelection(select ? { start: usable.start, end: usable.end } : null);
       setShowingHighlights(false);
       setQuery('');
       setSearchDone(null);
@@ -312,6 +370,13 @@ export function BibleScreen({
     const element = verseElements.current.get(scrollTarget.verse);
     if (element) scrollVerseIntoView(element);
   }, [verses, selection, results, scrollTarget, scrollVerseIntoView]);
+
+  // While reading aloud, the verse being read stays in the window.
+  useEffect(() => {
+    if (readingVerse === null) return;
+    const element = verseElements.current.get(readingVerse);
+    if (element) followReadingVerse(element);
+  }, [readingVerse, followReadingVerse]);
 
   const chooseTranslation = (next: Translation) => {
     if (next === translation) return;
@@ -377,7 +442,7 @@ export function BibleScreen({
           setSelection(null);
         },
         (reason: unknown) => {
-          if (open.current) setError(reason instanceof Error ? reason.message : String(reason));
+          if (open.current) setError(messageOf(reason));
         },
       )
       .finally(() => {
@@ -439,31 +504,43 @@ export function BibleScreen({
     if (isHighlighted(highlights, book, chapter, verse)) classes.push('is-highlighted');
     if (selected) classes.push('is-selected');
     if (readingVerse === verse) classes.push('is-reading');
+    const count = chapterCounts[String(verse)] ?? 0;
     return (
-      <button
-        key={verse}
-        type="button"
-        className={classes.join(' ')}
-        aria-pressed={selected}
-        data-verse={verse}
-        ref={(element) => {
-          if (element) verseElements.current.set(verse, element);
-          else verseElements.current.delete(verse);
-        }}
-        onPointerDown={(event) => onVersePointerDown(verse, event)}
-        onPointerMove={onVersePointerMove}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onClick={() => onVerseTap(verse)}
-        onContextMenu={(event) => onVerseContextMenu(verse, event)}
-      >
-        <sup className="bible-verse-number">{verse}</sup>
-        {hasVerseText(text) ? (
-          <span className="bible-verse-text">{text}</span>
-        ) : (
-          <span className="bible-verse-missing">{missingVerseNotice(book, chapter, verse, translation)}</span>
+      <div key={verse} className="bible-verse-row">
+        <button
+          type="button"
+          className={classes.join(' ')}
+          aria-pressed={selected}
+          data-verse={verse}
+          ref={(element) => {
+            if (element) verseElements.current.set(verse, element);
+            else verseElements.current.delete(verse);
+          }}
+          onPointerDown={(event) => onVersePointerDown(verse, event)}
+          onPointerMove={onVersePointerMove}
+          onPointerUp={cancelPress}
+          onPointerCancel={cancelPress}
+          onClick={() => onVerseTap(verse)}
+          onContextMenu={(event) => onVerseContextMenu(verse, event)}
+        >
+          <sup className="bible-verse-number">{verse}</sup>
+          {hasVerseText(text) ? (
+            <span className="bible-verse-text">{text}</span>
+          ) : (
+            <span className="bible-verse-missing">{missingVerseNotice(book, chapter, verse, translation)}</span>
+          )}
+        </button>
+        {count > 0 && onCommunity && (
+          <button
+            type="button"
+            className="bible-verse-community"
+            aria-label={`${count} community ${count === 1 ? 'post' : 'posts'} on ${formatScriptureRef({ book, chapter, start: verse, end: verse })}`}
+            onClick={() => onCommunity({ book, chapter, start: verse, end: verse })}
+          >
+            {count}
+          </button>
         )}
-      </button>
+      </div>
     );
   };
 
@@ -573,6 +650,13 @@ export function BibleScreen({
                   Remove
                 </button>
               )}
+            </div>
+          )}
+          {onCommunity && (
+            <div className="bible-actions-row">
+              <button type="button" className="bible-action" onClick={() => onCommunity(selectionRef!)}>
+                Community
+              </button>
             </div>
           )}
           {postBlock === 'too-long' && <p className="bible-actions-note">Select fewer verses to fit in one post.</p>}
