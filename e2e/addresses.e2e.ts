@@ -3,7 +3,7 @@
 // unknown address lands on home with a toast, and a screen whose code fails to arrive offers Try again.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -151,6 +151,7 @@ test('a reader chunk that fails to arrive shows Try again inside the frame; the 
   await page.getByRole('button', { name: 'Open Bible' }).click();
   const failed = page.getByRole('main').getByRole('alert');
   await failed.getByText('This part of the app could not be shown.').waitFor();
+  await expectAccessible(page, 'a screen that failed to load');
   expect(aborted).toBeGreaterThan(0);
   failing = false;
 

@@ -3,7 +3,7 @@
 // shared with the group that only its members see, the banner removed again, and the phone layout.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -99,6 +99,7 @@ test('the first member creates a private group and gives it a banner; an oversiz
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'create group' });
   await sheet.getByRole('heading', { name: 'Start a circle' }).waitFor();
+  await expectAccessible(page, 'create group sheet');
   await sheet.getByLabel('Group name').fill(GROUP);
   await sheet.getByLabel('What brings you together?').fill(DESCRIPTION);
   await sheet.getByLabel('Category').selectOption('Fellowship');
@@ -115,6 +116,7 @@ test('the first member creates a private group and gives it a banner; an oversiz
   await cover(page).getByText('1 members · Private group').waitFor();
   await page.getByRole('button', { name: 'Manage membership requests' }).waitFor();
   await page.getByRole('button', { name: 'Share with group' }).waitFor();
+  await expectAccessible(page, 'group page of its owner');
   expect(await page.getByRole('button', { name: 'Leave' }).count()).toBe(0);
   await page.getByRole('heading', { name: 'Start the conversation' }).waitFor();
 
@@ -159,11 +161,13 @@ test('the second member finds it by its category and asks to join', async () => 
   const found = card(page, GROUP);
   await found.getByText('Private group').waitFor();
   await found.getByText('Discover').waitFor();
+  await expectAccessible(page, 'groups list');
   await expect.poll(() => found.getByRole('img', { name: `${GROUP} banner` }).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
 
   await found.click();
   await page.getByRole('heading', { name: GROUP, level: 1 }).waitFor();
   await page.getByRole('heading', { name: 'A private circle' }).waitFor();
+  await expectAccessible(page, 'private group page');
   expect(await page.getByRole('button', { name: 'group banner options' }).count()).toBe(0);
   const asked = page.waitForResponse((r) => r.url().endsWith(`/api/groups/${groupId}/join`));
   await page.getByRole('button', { name: 'Request to join' }).click();
@@ -187,6 +191,8 @@ test('the owner opens the request from the notification and accepts it; the coun
 
   await page.getByRole('button', { name: 'Manage membership requests' }).click();
   const sheet = page.getByRole('dialog', { name: 'requests' });
+  await sheet.waitFor();
+  await expectAccessible(page, 'membership requests sheet');
   const row = sheet.getByRole('listitem').filter({ hasText: 'Barnabas Cyprus' });
   const answered = page.waitForResponse((r) => r.url().endsWith(`/api/groups/${groupId}/requests/${barnabas.id}`));
   await row.getByRole('button', { name: 'Accept' }).click();
@@ -268,6 +274,7 @@ test('on a phone the list and the page fit the screen and the cover reaches both
   await openGroups(page);
   const list = card(page, GROUP);
   await list.waitFor();
+  await expectAccessible(page, 'groups list on a phone');
   const noSideways = () =>
     page.evaluate(() => Array.from(document.querySelectorAll('.frame-main, .groups-screen, .group-page')).every((el) => el.scrollWidth <= el.clientWidth));
   expect(await noSideways()).toBe(true);

@@ -4,7 +4,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -146,6 +146,7 @@ test('A opens B from a post’s author, follows and asks; B accepts on the own p
   await expect.poll(() => title(a).textContent()).toBe('Profile');
   await main(a).getByRole('heading', { name: 'Barak Naphtali' }).waitFor();
   await main(a).getByRole('heading', { name: 'This profile is private' }).waitFor();
+  await expectAccessible(a, 'private profile');
   expect(await main(a).getByRole('tab').count()).toBe(0);
   await countButton(a, /^0 followers$/).waitFor();
 
@@ -167,6 +168,7 @@ test('A opens B from a post’s author, follows and asks; B accepts on the own p
   const activity = main(b).getByRole('region', { name: 'Friend requests and new followers' });
   await activity.getByRole('heading', { name: 'Friend requests' }).waitFor();
   await activity.getByRole('heading', { name: 'New followers' }).waitFor();
+  await expectAccessible(b, 'own profile with its activity');
   await activity.getByRole('button', { name: 'Mark Abigail Carmel follow as read' }).click();
   await activity.getByRole('heading', { name: 'New followers' }).waitFor({ state: 'detached' });
   await activity.getByRole('button', { name: 'Accept' }).click();
@@ -241,6 +243,7 @@ test('A opens B’s followers and B’s Photos tab, which pages in more tiles on
   await countButton(a, /^1 follower$/).click();
   const list = a.getByRole('dialog', { name: 'member list' });
   await list.getByRole('heading', { name: 'Followers' }).waitFor();
+  await expectAccessible(a, 'member list sheet');
   await list.getByRole('button', { name: /Abigail Maon/ }).click();
   await list.waitFor({ state: 'detached' });
   await main(a).getByRole('heading', { name: 'Your reflections' }).waitFor();
@@ -260,6 +263,7 @@ test('A opens B’s followers and B’s Photos tab, which pages in more tiles on
   await tiles.nth(3).click();
   const viewer = a.getByRole('dialog', { name: 'gallery' });
   await viewer.getByText(/^Album \d$/).first().waitFor();
+  await expectAccessible(a, 'gallery sheet from a profile');
 });
 
 test('the directory finds B by name, the map shows B under B’s place, the guidelines open from the profile', async () => {
@@ -273,6 +277,7 @@ test('the directory finds B by name, the map shows B under B’s place, the guid
   await sideNav(a).getByRole('button', { name: 'Members' }).click();
   await expect.poll(() => title(a).textContent()).toBe('Members');
   await main(a).getByRole('heading', { name: 'Meet the community.' }).waitFor();
+  await expectAccessible(a, 'members directory');
   await main(a).getByRole('searchbox', { name: 'Search people, cities or countries…' }).fill('harosheth');
   const rows = main(a).locator('.directory-row');
   await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('Barak Harosheth')]);
@@ -298,6 +303,7 @@ test('the directory finds B by name, the map shows B under B’s place, the guid
   await kedesh.getByRole('button', { name: /Barak Harosheth/ }).waitFor();
   // One's own place is on the map too.
   await main(a).getByRole('region', { name: 'Carmel, Israel' }).getByRole('button', { name: /Abigail Jezreel/ }).waitFor();
+  await expectAccessible(a, 'community map');
   await main(a).getByRole('searchbox', { name: 'Find a city or country…' }).fill('kedesh');
   await expect.poll(() => main(a).locator('.map-place').count()).toBe(1);
 
@@ -305,6 +311,7 @@ test('the directory finds B by name, the map shows B under B’s place, the guid
   await main(a).getByRole('button', { name: 'Guidelines' }).click();
   await expect.poll(() => title(a).textContent()).toBe('Community guidelines');
   await main(a).getByRole('heading', { name: 'Lead with love' }).waitFor();
+  await expectAccessible(a, 'community guidelines');
   expect(await main(a).locator('.rules-number').allTextContents()).toEqual(['01', '02', '03', '04']);
   expect(new URL(a.url()).pathname).toBe('/guidelines');
   // The map and the directory open from their addresses too.
@@ -326,6 +333,7 @@ test('the phone layout: the own profile fits a 390 px window with the short band
   await p.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Profile' }).click();
   await main(p).getByRole('heading', { name: 'Your reflections' }).waitFor();
   await main(p).getByRole('region', { name: 'Friend requests and new followers' }).waitFor();
+  await expectAccessible(p, 'own profile on a phone');
   expect((await main(p).getByTestId('profile-banner').boundingBox())!.height).toBe(165);
   for (const tab of ['Posts', 'Reposts', 'Photos', 'Videos']) expect(await main(p).getByRole('tab', { name: tab, exact: true }).isVisible()).toBe(true);
   expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

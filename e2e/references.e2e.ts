@@ -3,7 +3,7 @@
 // them, word search folds apostrophes, and the word study shows Hebrew in its bundled font.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, watchedContexts, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -178,6 +178,7 @@ test('a post on "Jn 3:16" marks verse 16 in the reader; the mark lists the post,
   // The preview community and the journeys before have posts on John 3:16 too: Anna's is one more.
   const mark = page.getByRole('button', { name: /^\d+ community posts? on John 3:16$/ });
   await mark.waitFor();
+  await expectAccessible(page, 'Bible reader with community marks');
   const count = Number(await mark.textContent());
   expect(count).toBeGreaterThanOrEqual(2);
   expect(await mark.getAttribute('aria-label')).toBe(`${count} community posts on John 3:16`);
@@ -195,6 +196,7 @@ test('a post on "Jn 3:16" marks verse 16 in the reader; the mark lists the post,
   await post.getByRole('button', { name: 'Like post. Hold for more reactions' }).click();
   await post.getByRole('button', { name: /^Remove / }).waitFor();
   await post.getByText('1 person encouraged').waitFor();
+  await expectAccessible(page, 'passage posts sheet');
 
   // The author's next light refresh brings the notification, as for a reaction in the feed.
   const refreshed = author.page.waitForResponse((r) => r.url().endsWith('/api/notifications'));

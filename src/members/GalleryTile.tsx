@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { MediaItem } from '../core/records';
 import { releaseUrl, useDownloadMedia, type DownloadMedia } from '../feed/media';
 import { isVideo, tileLabel } from './gallery';
@@ -13,6 +13,7 @@ type TileState = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; 
 
 /** One square of the gallery: the downloaded picture or a video's first frame, opening its post. */
 export function GalleryTile({ item, onOpen, downloadMedia }: GalleryTileProps) {
+  const pictureId = useId();
   const download = useDownloadMedia(downloadMedia);
   const [tile, setTile] = useState<TileState>({ state: 'loading' });
 
@@ -41,8 +42,16 @@ export function GalleryTile({ item, onOpen, downloadMedia }: GalleryTileProps) {
   }, []);
 
   const video = isVideo(item);
+  const description = item.alt?.trim() ?? '';
   return (
-    <button type="button" className="gallery-tile" aria-label={tileLabel(item)} onClick={() => onOpen(item)}>
+    <button
+      type="button"
+      className="gallery-tile"
+      aria-label={tileLabel(item)}
+      // The uploader's description is read after what the tile opens.
+      aria-describedby={description && tile.state === 'ready' && !video ? pictureId : undefined}
+      onClick={() => onOpen(item)}
+    >
       {tile.state === 'loading' && <span className="gallery-tile-note">Loading…</span>}
       {tile.state === 'failed' && <span className="gallery-tile-note">Unavailable</span>}
       {tile.state === 'ready' &&
@@ -54,7 +63,7 @@ export function GalleryTile({ item, onOpen, downloadMedia }: GalleryTileProps) {
             </span>
           </>
         ) : (
-          <img src={tile.url} alt={item.name} loading="lazy" draggable={false} />
+          <img id={pictureId} src={tile.url} alt={description || item.name} loading="lazy" draggable={false} />
         ))}
     </button>
   );
