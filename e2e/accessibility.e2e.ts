@@ -206,7 +206,7 @@ test('a photo described in the composer is read by its description on the card, 
   await context.close();
 });
 
-/** Visible boxes of at least a fifth of the window whose own ground is light: white panels left over. */
+/** Visible boxes of at least a tenth of the window whose own ground is light: white panels left over. */
 const lightPanels = (page: Page) =>
   page.evaluate(() => {
     const area = window.innerWidth * window.innerHeight;
@@ -215,7 +215,7 @@ const lightPanels = (page: Page) =>
       const rect = el.getBoundingClientRect();
       const visible = Math.max(0, Math.min(rect.right, window.innerWidth) - Math.max(rect.left, 0))
         * Math.max(0, Math.min(rect.bottom, window.innerHeight) - Math.max(rect.top, 0));
-      if (visible < area / 5) continue;
+      if (visible < area / 10) continue;
       const match = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(el).backgroundColor);
       if (!match || (match[4] !== undefined && Number(match[4]) < 0.5)) continue;
       const [r, g, b] = match.slice(1, 4).map((v) => {
@@ -269,6 +269,20 @@ test('in the dark look home, the reader with its marks and a sheet keep no light
   expect(await lightPanels(page)).toEqual([]);
   await expectAccessible(page, 'Bible reader with marks');
   await page.screenshot({ path: join(shots, 'reader.png') });
+
+  // The other screens and a card-like list keep to the dark grounds too.
+  await sideNav(page).getByRole('button', { name: 'Groups' }).click();
+  await page.getByRole('heading', { name: 'Better, together.' }).waitFor();
+  expect(await lightPanels(page)).toEqual([]);
+  await page.screenshot({ path: join(shots, 'groups.png') });
+  await sideNav(page).getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('main').getByRole('heading', { name: 'Lydia Dyer' }).waitFor();
+  expect(await lightPanels(page)).toEqual([]);
+  await page.screenshot({ path: join(shots, 'profile.png') });
+  await sideNav(page).getByRole('button', { name: 'Members' }).click();
+  await page.getByRole('heading', { name: 'Meet the community.' }).waitFor();
+  expect(await lightPanels(page)).toEqual([]);
+  await page.screenshot({ path: join(shots, 'members.png') });
   console.log(`Dark-look screenshots: ${shots}`);
   await context.close();
 });
