@@ -137,6 +137,18 @@ describe('ApiClient.downloadMedia', () => {
     expect(asset.type).toBe('image/jpeg');
   });
 
+  it.each([
+    ['a percent-encoded description', encodeURIComponent('Two herons — at «dawn» 日本'), 'Two herons — at «dawn» 日本'],
+    ['broken percent-encoding', 'bad%E0%A4%A', undefined],
+    ['no header', undefined, undefined],
+  ])('reads %s as the picture’s text', async (_name, header, expected) => {
+    const headers: Record<string, string> = { 'Content-Type': 'image/png' };
+    if (header !== undefined) headers['X-Media-Alt'] = header;
+    const fake = new FakeFetch().on('GET', '/media/m1', { bytes: new Uint8Array([1]), headers });
+    const asset = await client(fake).downloadMedia('m1');
+    expect(asset.alt).toBe(expected);
+  });
+
   it('gives every call its own local address and sends the bearer header without a content type', async () => {
     const urls: string[] = [];
     const fake = new FakeFetch().on('GET', '/media/m1', { bytes: new Uint8Array([7]), headers: { 'Content-Type': 'audio/webm' } });
