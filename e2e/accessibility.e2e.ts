@@ -41,16 +41,23 @@ async function joinAs(name: string, options: BrowserContextOptions = {}): Promis
 const sideNav = (page: Page) => page.getByRole('navigation', { name: 'Desktop navigation' });
 const postWith = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
 
-/** Whether the focused element draws an outline or a ring that can be seen. */
+/**
+ * Whether the focus can be seen: an outline or a ring on the focused element, or an outline on a close
+ * ancestor that marks the focus inside it (a card, a search box).
+ */
 const focusShows = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return { name: 'body', shows: false };
-    const style = getComputedStyle(el);
-    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-    const ring = style.boxShadow !== 'none';
-    const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
-    return { name: `${el.tagName.toLowerCase()} ${label}`, shows: outline || ring };
+    const outlined = (node: Element) => {
+      const style = getComputedStyle(node);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    };
+    let shows = outlined(el) || getComputedStyle(el).boxShadow !== 'none';
+    let up = el.parentElement;
+    for (let i = 0; i < 3 && up && !shows; i++, up = up.parentElement) shows = up.matches(':focus-within') && outlined(up);
+    const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
+    return { name: `${el.tagName.toLowerCase()} ${label}`, shows };
   });
 
 /** Tabs through `count` stops and lists every stop whose focus cannot be seen. */
@@ -121,6 +128,27 @@ test('every screen and sheet passes axe in both looks, shows where the focus is,
   await page.getByRole('heading', { name: 'Preferences' }).first().waitFor();
   await expectAccessible(page, 'preferences');
   expect(await unseenFocus(page, 20)).toEqual([]);
+
+  await sideNav(page).getByRole('button', { name: 'Groups' }).click();
+  await page.getByRole('heading', { name: 'Better, together.' }).waitFor();
+  await expectAccessible(page, 'groups');
+  expect(await unseenFocus(page, 12)).toEqual([]);
+  await sideNav(page).getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('main').getByRole('heading', { name: 'Priscilla Tentmaker' }).waitFor();
+  await expectAccessible(page, 'own profile');
+  expect(await unseenFocus(page, 12)).toEqual([]);
+  const main = page.getByRole('main');
+  await main.getByRole('button', { name: 'Community map' }).click();
+  await page.getByRole('banner').getByRole('heading', { level: 1, name: 'Community map' }).waitFor();
+  await expectAccessible(page, 'community map');
+  await sideNav(page).getByRole('button', { name: 'Profile' }).click();
+  await main.getByRole('button', { name: 'Guidelines' }).click();
+  await page.getByRole('banner').getByRole('heading', { level: 1, name: 'Community guidelines' }).waitFor();
+  await expectAccessible(page, 'community guidelines');
+  await sideNav(page).getByRole('button', { name: 'Members' }).click();
+  await page.getByRole('heading', { name: 'Meet the community.' }).waitFor();
+  await expectAccessible(page, 'members directory');
+  expect(await unseenFocus(page, 12)).toEqual([]);
 
   await page.getByRole('button', { name: 'Open Bible' }).click();
   await page.getByRole('heading', { name: 'Holy Bible' }).waitFor();
