@@ -21,7 +21,7 @@ import { AppFrame } from './shell/AppFrame';
 import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { Toast } from './shell/Toast';
-import { screenEntry } from './app/screens';
+import { ScreenViews } from './app/ScreenViews';
 import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
 import { phoneBridge } from './device/bridge';
@@ -126,7 +126,7 @@ export function App({ state, push: givenPush }: AppProps) {
                   ) : null
                 }
               >
-                <ViewBoundary resetKey={f.screen}>{screenEntry(f.screen).render({ s: f, state, bibleStore, request, push })}</ViewBoundary>
+                <ScreenViews screen={f.screen} ctx={{ s: f, state, bibleStore, request, push }} />
               </AppFrame>
             </MediaContext.Provider>
           </LinkPreviewCacheContext.Provider>

@@ -3,7 +3,7 @@
 // component.
 import { Suspense, type ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
-import { visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
+import { homePosts, visibleNotifications, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
 import type { ApiRequest } from '../core/ApiClient';
 import type { BibleStore } from '../bible/BibleStore';
 import { dailyVerseFor } from '../bible/dailyVerse';
@@ -43,6 +43,8 @@ export interface ScreenEntry {
   section?: ScreenId;
   /** Where the header's back control leads when no chat is open. */
   back?: ScreenId;
+  /** Kept in the page, hidden, while other screens show, once it has been shown. */
+  keep?: boolean;
   /** The screen's view; lazy views load their code when first shown. */
   render: (ctx: ScreenContext) => ReactNode;
 }
@@ -61,11 +63,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: '',
     icon: House,
     nav: { label: 'Home', side: true, bottom: true },
+    keep: true,
     render: ({ s, state }) =>
       s.signedInMember ? (
         <HomeScreen
           member={s.signedInMember}
-          posts={visiblePosts(s)}
+          posts={homePosts(s)}
           feedTab={s.feedTab}
           setFeedTab={state.setFeedTab}
           query={s.query}
