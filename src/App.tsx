@@ -22,6 +22,7 @@ import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { Toast } from './shell/Toast';
 import { ScreenViews } from './app/ScreenViews';
+import { watchPreloads } from './app/screens';
 import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
 import { phoneBridge } from './device/bridge';
@@ -74,6 +75,8 @@ export function App({ state, push: givenPush }: AppProps) {
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
   useEffect(() => state.start(), [state]);
+  // Downloads a screen will wait for leave at the press that asks for it, not after its code has arrived.
+  useEffect(() => watchPreloads(state, bibleStore), [state, bibleStore]);
 
   if (view === 'loading') return <LoadingScreen />;
 

@@ -1,7 +1,7 @@
 // The one table of screens: each screen's id, address, header title, navigation item and view. The header,
 // the side and bottom navigation, the router and the root read it; a new screen is one entry here plus its
 // component.
-import { Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
 import { homePosts, visibleNotifications, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
 import type { ApiRequest } from '../core/ApiClient';
@@ -15,7 +15,9 @@ import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } fr
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-import { retryingLazy } from './ViewBoundary';
+import { lazyView } from '../shell/lazyView';
+import { preloadOpening } from '../bible/readerOpening';
+import type { BibleReaderProps } from '../bible/BibleReader';
 
 /** What a screen's view is drawn from: the snapshot, the root's operations and the shared services. */
 export interface ScreenContext {
@@ -43,13 +45,19 @@ export interface ScreenEntry {
   section?: ScreenId;
   /** Where the header's back control leads when no chat is open. */
   back?: ScreenId;
+  /**
+   * Called at the moment the screen is asked for (before it draws), and again for each new Bible request
+   * while it shows: starts the downloads the screen will wait for, together.
+   */
+  preload?: (ctx: Pick<ScreenContext, 's' | 'bibleStore'>) => void;
   /** Kept in the page, hidden, while other screens show, once it has been shown. */
   keep?: boolean;
   /** The screen's view; lazy views load their code when first shown. */
   render: (ctx: ScreenContext) => ReactNode;
 }
 
-const BibleReader = retryingLazy(() => import('../bible/BibleReader'));
+// While the reader's code is on its way, the reader's own loading line, not the start-up screen.
+const BibleReader = lazyView<BibleReaderProps>(() => import('../bible/BibleReader').then((m) => m.default), <ReaderLoading />);
 
 /** A screen whose own view has not been drawn yet: the frame around a block with its title. */
 function placeholder(title: string, icon: LucideIcon): (ctx: ScreenContext) => ReactNode {
@@ -91,11 +99,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Bible',
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
+    preload: ({ s, bibleStore }) => {
+      void BibleReader.preload().catch(() => undefined);
+      preloadOpening(bibleStore, s.bibleRequest);
+    },
     render: ({ s, bibleStore, request }) => (
-      // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
-      <Suspense fallback={<ReaderLoading />}>
-        <BibleReader request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
-      </Suspense>
+      <BibleReader.View request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
     ),
   },
   {
@@ -202,6 +211,24 @@ export const SCREENS: readonly ScreenEntry[] = [
 ];
 
 const BY_ID = new Map<ScreenId, ScreenEntry>(SCREENS.map((entry) => [entry.id, entry]));
+
+/**
+ * Runs each screen's `preload` at the change that asks for it: a new screen, or a new Bible request. The
+ * store tells its listeners within the press's own handler, so the downloads leave at the press.
+ */
+export function watchPreloads(state: AppState, bibleStore: BibleStore): () => void {
+  let last: AppSnapshot | null = null;
+  const check = () => {
+    const s = state.getSnapshot();
+    const before = last;
+    last = s;
+    if (!s.signedInMember) return;
+    if (before && before.screen === s.screen && before.bibleRequest === s.bibleRequest && before.signedInMember) return;
+    BY_ID.get(s.screen)?.preload?.({ s, bibleStore });
+  };
+  check();
+  return state.subscribe(check);
+}
 
 /** The table's entry of a screen. */
 export function screenEntry(id: ScreenId): ScreenEntry {
