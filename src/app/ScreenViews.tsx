@@ -22,7 +22,7 @@ export function ScreenViews({ screen, ctx }: { screen: ScreenId; ctx: ScreenCont
   return (
     <>
       {kept.map((id) => (
-        <div key={id} className="kept-screen" hidden={id !== screen}>
+        <div key={id} className={`kept-screen${id === screen ? '' : ' is-away'}`} aria-hidden={id !== screen || undefined}>
           <Held
             shown={id === screen}
             render={() => <ViewBoundary resetKey={id}>{screenEntry(id).render(ctx)}</ViewBoundary>}

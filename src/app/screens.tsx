@@ -50,6 +50,8 @@ export interface ScreenEntry {
    * while it shows: starts the downloads the screen will wait for, together.
    */
   preload?: (ctx: Pick<ScreenContext, 's' | 'bibleStore'>) => void;
+  /** Fetches the screen's code ahead, at an idle moment after sign-in, so its first showing waits for data only. */
+  warm?: () => void;
   /** Kept in the page, hidden, while other screens show, once it has been shown. */
   keep?: boolean;
   /** The screen's view; lazy views load their code when first shown. */
@@ -99,6 +101,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Bible',
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
+    warm: () => void BibleReader.preload().catch(() => undefined),
     preload: ({ s, bibleStore }) => {
       void BibleReader.preload().catch(() => undefined);
       preloadOpening(bibleStore, s.bibleRequest);
@@ -218,16 +221,26 @@ const BY_ID = new Map<ScreenId, ScreenEntry>(SCREENS.map((entry) => [entry.id, e
  */
 export function watchPreloads(state: AppState, bibleStore: BibleStore): () => void {
   let last: AppSnapshot | null = null;
+  let cancelWarm: (() => void) | null = null;
   const check = () => {
     const s = state.getSnapshot();
     const before = last;
     last = s;
     if (!s.signedInMember) return;
+    // Only where the page can say when it is idle: elsewhere the code comes at the first press.
+    if (!cancelWarm && typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => SCREENS.forEach((entry) => entry.warm?.()), { timeout: 10_000 });
+      cancelWarm = () => window.cancelIdleCallback(handle);
+    }
     if (before && before.screen === s.screen && before.bibleRequest === s.bibleRequest && before.signedInMember) return;
     BY_ID.get(s.screen)?.preload?.({ s, bibleStore });
   };
   check();
-  return state.subscribe(check);
+  const stop = state.subscribe(check);
+  return () => {
+    stop();
+    cancelWarm?.();
+  };
 }
 
 /** The table's entry of a screen. */
