@@ -151,6 +151,8 @@ async function study(page: Page, reference: string) {
   await actions(page).getByRole('button', { name: 'Study' }).click();
   const panel = studyPanel(page);
   await panel.getByText('Tap an English phrase or an original word to compare them.').waitFor();
+  // The panel rises into its place, and its words can arrive before it stands there.
+  await panel.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
   return panel;
 }
 
