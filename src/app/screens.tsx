@@ -3,14 +3,21 @@
 // component.
 import type { ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
-import { homePosts, visibleNotifications, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
-import type { ApiRequest } from '../core/ApiClient';
+import { homePosts, profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
+import { isRoom, type ApiRequest } from '../core/ApiClient';
+import { endpoints, isSafeId } from '../core/endpoints';
+import type { Group, Member, Room } from '../core/records';
+import { bibleAddressParams, passageOfAddress } from './bibleAddress';
 import type { BibleStore } from '../bible/BibleStore';
 import { dailyVerseFor } from '../bible/dailyVerse';
 import { ReaderLoading } from '../bible/ReaderLoading';
 import { DAY_MS } from '../core/utcDay';
 import { HomeScreen } from '../feed/HomeScreen';
 import { PreferencesScreen } from '../members/PreferencesScreen';
+import { ProfileScreen } from '../members/ProfileScreen';
+import { MembersDirectory } from '../members/MembersDirectory';
+import { CommunityMap } from '../members/CommunityMap';
+import { GuidelinesScreen } from '../members/GuidelinesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
@@ -45,6 +52,13 @@ export interface ScreenEntry {
   section?: ScreenId;
   /** Where the header's back control leads when no chat is open. */
   back?: ScreenId;
+  /** The names of the screen's address as the snapshot has them; none for an address without names. */
+  params?: (s: AppSnapshot) => Record<string, string> | null;
+  /**
+   * Opens the screen from its address (a reload, a pasted address, Back and Forward); without it the
+   * address opens the screen with `switchScreen`.
+   */
+  open?: (params: Record<string, string>, nav: Navigation) => void | Promise<void>;
   /**
    * Called at the moment the screen is asked for (before it draws), and again for each new Bible request
    * while it shows: starts the downloads the screen will wait for, together.
@@ -56,6 +70,25 @@ export interface ScreenEntry {
   keep?: boolean;
   /** The screen's view; lazy views load their code when first shown. */
   render: (ctx: ScreenContext) => ReactNode;
+}
+
+/** What opening an address may use. */
+export interface Navigation {
+  state: AppState;
+  /** Home with a toast: the address names nothing that exists. */
+  missing: (text?: string) => void;
+}
+
+/** A member from the directory, or from the server when the directory does not hold the id. */
+async function memberById(nav: Navigation, id: string): Promise<Member | null> {
+  if (!isSafeId(id)) return null;
+  const known = nav.state.getSnapshot().members.find((m) => m.id === id);
+  if (known) return known;
+  try {
+    return await nav.state.api.request<Member>(endpoints.member(id));
+  } catch {
+    return null;
+  }
 }
 
 // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
@@ -106,8 +139,22 @@ export const SCREENS: readonly ScreenEntry[] = [
       void BibleReader.preload().catch(() => undefined);
       preloadOpening(bibleStore, s.bibleRequest);
     },
-    render: ({ s, bibleStore, request }) => (
-      <BibleReader.View request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
+    params: (s) => bibleAddressParams(s.biblePlace),
+    open: (params, { state, missing }) => {
+      if (params.book === undefined) return state.switchScreen('bible');
+      const passage = passageOfAddress(params);
+      if (!passage) return missing();
+      state.setBibleRequest(passage);
+      state.switchScreen('bible');
+    },
+    render: ({ s, state, bibleStore, request }) => (
+      <BibleReader.View
+        request={request}
+        store={bibleStore}
+        bibleRequest={s.bibleRequest}
+        member={s.signedInMember}
+        onPlaceChange={state.noteBiblePlace}
+      />
     ),
   },
   {
@@ -125,6 +172,14 @@ export const SCREENS: readonly ScreenEntry[] = [
     icon: Users,
     section: 'groups',
     back: 'groups',
+    params: (s) => (s.selectedGroup ? { id: s.selectedGroup.id } : null),
+    open: async ({ id }, { state, missing }) => {
+      let group = state.getSnapshot().groups.find((g) => g.id === id);
+      // Straight after sign-in the list may still be on its way.
+      if (!group) group = (await state.api.request<Group[]>('/groups').catch(() => [] as Group[])).find((g) => g.id === id);
+      if (group) state.openGroup(group);
+      else missing();
+    },
     render: placeholder('Your community', Users),
   },
   {
@@ -133,6 +188,22 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Messages',
     icon: MessageCircle,
     nav: { label: 'Messages', side: true, bottom: true },
+    params: (s): Record<string, string> | null => (s.chat ? (isRoom(s.chat) ? { roomId: s.chat.id } : { memberId: s.chat.id }) : null),
+    open: async ({ memberId, roomId }, nav) => {
+      const { state, missing } = nav;
+      if (memberId !== undefined) {
+        const other = await memberById(nav, memberId);
+        return other ? state.openChat(other) : missing();
+      }
+      if (roomId !== undefined) {
+        const listed = state.getSnapshot().conversations.find((c) => c.member.id === roomId && isRoom(c.member));
+        if (listed) return state.openChat(listed.member);
+        if (!isSafeId(roomId)) return missing();
+        const room = await state.api.request<Room>(endpoints.room(roomId)).catch(() => null);
+        return room ? state.openChat({ id: roomId, name: room.name, room: true, muted: room.muted }) : missing();
+      }
+      state.switchScreen('messages');
+    },
     render: placeholder('Messages', MessageCircle),
   },
   {
@@ -158,7 +229,10 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Members',
     icon: UsersRound,
     nav: { label: 'Members', side: true },
-    render: placeholder('Members', UsersRound),
+    render: ({ s, state }) =>
+      s.signedInMember ? (
+        <MembersDirectory members={s.members} me={s.signedInMember} query={s.query} setQuery={state.setQuery} openProfile={state.openProfile} />
+      ) : null,
   },
   {
     id: 'profile',
@@ -166,7 +240,44 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Profile',
     icon: User,
     nav: { label: 'Profile', side: true, bottom: true },
-    render: placeholder('Profile', User),
+    params: (s) => {
+      const shown = profileMember(s);
+      return shown ? { id: shown.id } : null;
+    },
+    open: async ({ id }, nav) => {
+      const shown = await memberById(nav, id);
+      if (!shown) return nav.missing();
+      if (shown.id === nav.state.getSnapshot().signedInMember?.id) nav.state.switchScreen('profile');
+      else nav.state.openProfile(shown);
+    },
+    render: ({ s, state, request }) => {
+      const shown = profileMember(s);
+      return shown && s.signedInMember ? (
+        <ProfileScreen
+          member={shown}
+          me={s.signedInMember}
+          members={s.members}
+          activity={s.profileActivity}
+          posts={visiblePosts(s)}
+          tab={s.profileTab}
+          setTab={state.setProfileTab}
+          busy={s.busy}
+          revision={s.posts.length}
+          request={request}
+          loadAll={state.loadAll}
+          refreshLight={state.refreshLight}
+          refreshMe={state.refreshMe}
+          openProfile={state.openProfile}
+          openChat={state.openChat}
+          switchScreen={state.switchScreen}
+          setModal={state.setModal}
+          setQuery={state.setQuery}
+          postAction={state.postAction}
+          run={state.run}
+          tell={state.tell}
+        />
+      ) : null;
+    },
   },
   {
     id: 'settings',
@@ -202,14 +313,14 @@ export const SCREENS: readonly ScreenEntry[] = [
     paths: ['/map'],
     title: 'Community map',
     icon: MapIcon,
-    render: placeholder('Community map', MapIcon),
+    render: ({ s, state }) => <CommunityMap members={s.members} query={s.query} setQuery={state.setQuery} openProfile={state.openProfile} />,
   },
   {
     id: 'rules',
     paths: ['/guidelines'],
     title: 'Community guidelines',
     icon: ScrollText,
-    render: placeholder('Community guidelines', ScrollText),
+    render: () => <GuidelinesScreen />,
   },
 ];
 

@@ -32,6 +32,7 @@ import {
 } from './reference';
 import { isPassageRequest, readerOpening, usableRequest } from './readerOpening';
 import { resultCountLabel, SEARCH_MIN_LENGTH, searchScripture, type SearchResult } from './search';
+import { messageOf } from '../core/ApiClient';
 import './bible.css';
 
 /** A passage for the reader to open, optionally in a given translation. */
@@ -41,6 +42,8 @@ export interface PassageBibleRequest {
   start: number;
   end: number;
   translation?: string;
+  /** False opens the chapter at its top with nothing selected (an address that names no verse). */
+  select?: boolean;
 }
 
 /** A word search for the reader to run. */
@@ -79,6 +82,8 @@ export interface BibleScreenProps {
   request: RequestFunction;
   store: BibleStore;
   bibleRequest: BibleRequest | null;
+  /** Told the book and chapter shown, at first and after each change (the app's address follows it). */
+  onPlaceChange?: (book: number, chapter: number) => void;
   /** Told after each new request object has been applied. */
   onRequestApplied?: (request: BibleRequest) => void;
   /** The signed-in member; highlights load again when its id changes. */
@@ -118,6 +123,7 @@ export function BibleScreen({
   store,
   bibleRequest,
   onRequestApplied,
+  onPlaceChange,
   member,
   onPost = postPassage,
   onStudy,
@@ -136,7 +142,7 @@ export function BibleScreen({
   const [reloadCount, setReloadCount] = useState(0);
   const [loaded, setLoaded] = useState<{ key: string; verses: ChapterVerses } | null>(null);
   const [selection, setSelection] = useState<Selection | null>(
-    initialPassage ? { start: initialPassage.start, end: initialPassage.end } : null,
+    initialPassage && initialPassage.select !== false ? { start: initialPassage.start, end: initialPassage.end } : null,
   );
   const [highlights, setHighlights] = useState<HighlightMap>({});
   const [showingHighlights, setShowingHighlights] = useState(false);
@@ -180,6 +186,14 @@ export function BibleScreen({
     store.saveTranslation(translation);
   }, [store, translation]);
 
+  const placeListener = useRef(onPlaceChange);
+  useEffect(() => {
+    placeListener.current = onPlaceChange;
+  });
+  useEffect(() => {
+    placeListener.current?.(book, chapter);
+  }, [book, chapter]);
+
   // Loading the chapter.
   useEffect(() => {
     let current = true;
@@ -189,7 +203,7 @@ export function BibleScreen({
         if (current) setLoaded({ key, verses: chapters[chapter - 1] ?? [] });
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
@@ -213,7 +227,7 @@ export function BibleScreen({
         if (current) setHighlights(map);
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
@@ -234,7 +248,7 @@ export function BibleScreen({
       },
       (reason: unknown) => {
         if (!current) return;
-        setError(reason instanceof Error ? reason.message : String(reason));
+        setError(messageOf(reason));
         setSearchDone({ key, results: null });
       },
     );
@@ -269,12 +283,13 @@ export function BibleScreen({
     setAppliedRequest(bibleRequest);
     // A request naming nothing the reader can open leaves it where it is.
     if (usable && isPassageRequest(usable)) {
-      setScrollTarget({ verse: usable.start });
+      const select = usable.select !== false;
+      setScrollTarget(select ? { verse: usable.start } : null);
       setError('');
       if (isTranslation(usable.translation)) setTranslation(usable.translation);
       setBook(usable.book);
       setChapter(usable.chapter);
-      setSelection({ start: usable.start, end: usable.end });
+      setSelection(select ? { start: usable.start, end: usable.end } : null);
       setShowingHighlights(false);
       setQuery('');
       setSearchDone(null);
@@ -364,7 +379,7 @@ export function BibleScreen({
           setSelection(null);
         },
         (reason: unknown) => {
-          if (open.current) setError(reason instanceof Error ? reason.message : String(reason));
+          if (open.current) setError(messageOf(reason));
         },
       )
       .finally(() => {

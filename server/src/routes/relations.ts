@@ -6,7 +6,7 @@ import { requireMember } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isId, objectBody } from '../http/validate.js';
 import { newId } from '../ids.js';
-import { areFriends, blockedEitherWay, memberRecords } from '../services/members.js';
+import { blockedEitherWay, memberRecords, profileOpenTo } from '../services/members.js';
 import { notify } from '../services/notify.js';
 import { postRecords, visibleTo } from '../services/posts.js';
 
@@ -33,14 +33,16 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
     const other = await otherMember(ctx, me.id, request.params.id);
     objectBody(request.body, true);
     await db.transaction().execute(async (trx) => {
-      const gone = await trx.deleteFrom('follows').where('follower_id', '=', me.id).where('followee_id', '=', other.id).executeTakeFirst();
-      if (Number(gone.numDeletedRows) > 0) {
+      // Insert first, so that a second tap arriving together toggles back instead of failing.
+      const added = await trx.insertInto('follows').values({ follower_id: me.id, followee_id: other.id, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing()).returning('follower_id').executeTakeFirst();
+      if (!added) {
+        await trx.deleteFrom('follows').where('follower_id', '=', me.id).where('followee_id', '=', other.id).execute();
         // The "new follower" entry goes with the follow.
         await trx.deleteFrom('notifications').where('member_id', '=', other.id).where('author_id', '=', me.id)
           .where('kind', '=', 'follow').where('seen', '=', 0).execute();
         return;
       }
-      await trx.insertInto('follows').values({ follower_id: me.id, followee_id: other.id, created: ctx.now().toISOString() }).execute();
       await notify(ctx, trx, {
         memberId: other.id, authorId: me.id, kind: 'follow', preference: 'friends',
         body: `${me.name} started following you.`, target: `${TARGET_MEMBER}${me.id}`,
@@ -63,11 +65,19 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       if (remove) {
         if (existing) {
           await trx.deleteFrom('friendships').where('source_id', '=', existing.source_id).where('target_id', '=', existing.target_id).execute();
+          if (existing.status !== 'accepted') {
+            // A withdrawn or declined request no longer waits in the asked member's notifications.
+            await trx.deleteFrom('notifications').where('member_id', '=', existing.target_id).where('author_id', '=', existing.source_id)
+              .where('kind', '=', 'friend').where('seen', '=', 0).execute();
+          }
         }
         return;
       }
       if (!existing) {
-        await trx.insertInto('friendships').values({ source_id: me.id, target_id: other.id, status: 'pending', created: ctx.now().toISOString() }).execute();
+        const added = await trx.insertInto('friendships').values({ source_id: me.id, target_id: other.id, status: 'pending', created: ctx.now().toISOString() })
+          .onConflict((oc) => oc.columns(['source_id', 'target_id']).doNothing()).returning('source_id').executeTakeFirst();
+        // A second tap arriving together: the request is already made.
+        if (!added) return;
         await notify(ctx, trx, {
           memberId: other.id, authorId: me.id, kind: 'friend', preference: 'friends',
           body: `${me.name} sent you a friend request.`, target: `${TARGET_MEMBER}${me.id}`,
@@ -147,8 +157,12 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
   app.get<{ Params: { id: string }; Querystring: { kind?: string; offset?: string } }>('/members/:id/media', async (request): Promise<MediaPage> => {
     const me = requireMember(request);
     const member = await otherMember(ctx, me.id, request.params.id, false);
-    const kind = request.query.kind === 'videos' ? 'video/%' : 'image/%';
+    const kinds = { photos: 'image/%', videos: 'video/%' } as const;
+    const kindName = request.query.kind ?? 'photos';
+    if (kindName !== 'photos' && kindName !== 'videos') throw badRequest('Choose photos or videos.');
+    const kind = kinds[kindName];
     const offset = Math.max(0, Math.min(100_000, Number.parseInt(request.query.offset ?? '0', 10) || 0));
+    if (!(await profileOpenTo(ctx, me.id, member))) return { items: [], hasMore: false };
     const rows = await db.selectFrom('post_media')
       .innerJoin('posts', 'posts.id', 'post_media.post_id')
       .innerJoin('media', 'media.id', 'post_media.media_id')
@@ -156,7 +170,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       .where('posts.user_id', '=', member.id)
       .where('media.mime', 'like', kind)
       .where((eb) => visibleTo(me.id)(eb as never))
-      .orderBy('posts.created', 'desc').orderBy('post_media.position')
+      .orderBy('posts.created', 'desc').orderBy('posts.id', 'desc').orderBy('post_media.position')
       .offset(offset).limit(MEDIA_PAGE + 1).execute();
     return {
       items: rows.slice(0, MEDIA_PAGE).map((r) => ({ id: r.id, post_id: r.post_id, mime: r.mime, name: r.name })),
@@ -175,7 +189,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       .where(visibleTo(me.id)).orderBy('posts.created', 'desc').executeTakeFirst();
     let post = await find();
     if (!post) {
-      if (member.pref_private_profile === 1 && member.id !== me.id && !(await areFriends(ctx, me.id, member.id))) {
+      if (!(await profileOpenTo(ctx, me.id, member))) {
         throw notFound('This profile is private.');
       }
       // The picture gets a quiet profile-only post of its own, so it can be opened, liked and discussed.

@@ -65,11 +65,15 @@ export async function roomConversations(ctx: Context, memberId: string): Promise
     .select(['rooms.id', 'rooms.name', 'rooms.created', 'room_members.muted', 'room_members.last_read'])
     .where('room_members.member_id', '=', memberId).execute();
   const list: Conversation[] = [];
+  // What a block hides in the chat itself is left out of its last message and unread count too.
+  const hidden = [...(await blockedEitherWay(ctx, memberId))];
   for (const room of rooms) {
     const last = await ctx.db.selectFrom('messages').selectAll().where('room_id', '=', room.id)
+      .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden))
       .orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
     const unread = await ctx.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
       .where('room_id', '=', room.id).where('sender_id', '!=', memberId)
+      .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden))
       .$if(room.last_read !== null, (q) => q.where('created', '>', room.last_read!))
       .executeTakeFirst();
     const author = last ? (await membersById(ctx, [last.sender_id])).get(last.sender_id) : undefined;
