@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleReport } from './bundle';
 import { clientReport } from './client';
+import { discussionsReport } from './discussions';
 import { feedReport } from './feed';
 import { wordSearchReport } from './wordsearch';
 
@@ -28,3 +29,4 @@ if (wanted('bundle')) {
 if (wanted('feed')) await feedReport();
 if (wanted('wordsearch')) await wordSearchReport();
 if (wanted('client')) await clientReport();
+if (wanted('discussions')) await discussionsReport();

@@ -15,6 +15,10 @@ import { BlockSheet } from '../members/BlockSheet';
 import { blockMember } from '../members/accountActions';
 import { mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
 import { SearchSheet } from '../shell/SearchSheet';
+import { CreateGroupSheet } from '../groups/CreateGroupSheet';
+import { RequestsSheet } from '../groups/RequestsSheet';
+import { createGroup } from '../groups/groups';
+import { PassagePostsSheet } from '../feed/PassagePostsSheet';
 import type { OwnMember } from '../core/records';
 
 export interface SheetContext extends ScreenContext {
@@ -130,12 +134,40 @@ export const SHEETS: SheetTable = {
       }
     />
   ),
+  'create-group': (_sheet, { s, state, request, sheetKey }) => (
+    <CreateGroupSheet
+      key={sheetKey}
+      busy={s.busy}
+      onSubmit={(fields) =>
+        void state.run(() =>
+          createGroup({ request, loadAll: state.loadAll, closeSheet: () => state.setModal(null), openGroup: state.openGroup }, fields),
+        )
+      }
+    />
+  ),
+  requests: (sheet, { s, state, request, sheetKey }) => (
+    <RequestsSheet key={sheetKey} group={sheet.group} busy={s.busy} run={state.run} request={request} loadAll={state.loadAll} />
+  ),
   search: (_sheet, { state }) => (
     <SearchSheet
       switchScreen={state.switchScreen}
       setBibleRequest={state.setBibleRequest}
       setQuery={state.setQuery}
       closeSheet={() => state.setModal(null)}
+    />
+  ),
+  'passage-posts': (sheet, { state, member, request, sheetKey }) => (
+    <PassagePostsSheet
+      key={sheetKey}
+      passage={sheet.passage}
+      member={member}
+      request={request}
+      postAction={state.postAction}
+      profile={state.openProfile}
+      setModal={state.setModal}
+      setQuery={state.setQuery}
+      run={state.run}
+      tell={state.tell}
     />
   ),
 };
