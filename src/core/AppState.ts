@@ -673,12 +673,13 @@ export class AppState {
     const api = this.api;
     // Lists of a member who has since signed out must not come back into view.
     const epoch = this.sessionEpoch;
-    const patch: Partial<AppSnapshot> = {};
     let failure: { error: unknown } | null = null;
+    // Each list is shown as soon as its own reply arrives, so a slow list never holds back the feed; the
+    // memoised screens redraw only for the list that changed.
     const into = <K extends keyof AppSnapshot>(key: K, load: Promise<AppSnapshot[K]>) =>
       load.then(
         (value) => {
-          patch[key] = value;
+          if (epoch === this.sessionEpoch) this.commit({ [key]: value } as unknown as Partial<AppSnapshot>);
         },
         (error: unknown) => {
           failure ??= { error };
@@ -692,7 +693,6 @@ export class AppState {
       into('conversations', this.loadConversations()),
       into('profileActivity', api.request<ProfileActivity>('/profile-activity')),
     ]);
-    if (epoch === this.sessionEpoch) this.commit(patch);
     if (failure) throw (failure as { error: unknown }).error;
   };
 
