@@ -98,6 +98,18 @@ describe('GalleryTile', () => {
     expect(onOpen).toHaveBeenCalledWith(video);
   });
 
+  it.each([
+    ['its description', 'Two herons at dawn', 'Two herons at dawn'],
+    ['its file name without one', undefined, 'pic3.png'],
+  ])('a photo tile reads %s', async (_label, alt, expected) => {
+    render(<GalleryTile item={{ ...item(3), alt }} onOpen={vi.fn()} downloadMedia={async () => ({ url: 'blob:p', type: 'image/png', name: 'x' })} />);
+    const tile = screen.getByRole('button', { name: 'Open photo: pic3.png' });
+    await waitFor(() => expect(tile.querySelector('img')).not.toBeNull());
+    expect(tile.querySelector('img')).toHaveAttribute('alt', expected);
+    if (alt) expect(tile).toHaveAccessibleDescription(alt);
+    else expect(tile).not.toHaveAttribute('aria-describedby');
+  });
+
   it('a failed download shows Unavailable; a tile gone before its download releases the copy', async () => {
     render(<GalleryTile item={item(1)} onOpen={vi.fn()} downloadMedia={async () => Promise.reject(new Error('Attachment unavailable'))} />);
     expect(await screen.findByText('Unavailable')).toBeInTheDocument();
