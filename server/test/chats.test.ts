@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Conversation, Message, Room } from '../../src/core/records';
-import { call, register, startServer, type Session, type TestServer } from './helpers.js';
+import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let ann: Session;
@@ -132,5 +132,89 @@ describe('message notifications', () => {
     await req(fox, 'PATCH', '/api/me', { preferences: { messages: false } });
     await req(ann, 'POST', `/api/messages/${fox.user.id}`, { body: 'Hello?' });
     expect(await notes(fox)).toEqual([]);
+  });
+});
+
+describe('conversation rules', () => {
+  const conversations = async (s: Session): Promise<Conversation[]> => (await req(s, 'GET', '/api/conversations')).json();
+
+  it('lists one entry per partner with the latest message, newest first, and unread counts per conversation', async () => {
+    const [hub, p1, p2, p3] = await Promise.all(['Hub Lister', 'Pia One', 'Pat Two', 'Pen Three'].map((n) => register(server.app, n)));
+    await req(p1, 'POST', `/api/messages/${hub.user.id}`, { body: 'p1 first' });
+    await req(hub, 'POST', `/api/messages/${p2.user.id}`, { body: 'to p2' });
+    await req(p3, 'POST', `/api/messages/${hub.user.id}`, { body: 'p3 first' });
+    await req(p3, 'POST', `/api/messages/${hub.user.id}`, { body: 'p3 second' });
+    const last = (await req(p1, 'POST', `/api/messages/${hub.user.id}`, { body: 'p1 latest' })).json() as Message;
+    const list = await conversations(hub);
+    expect(list.map((c) => [c.member.name, c.last.body, c.unread])).toEqual([
+      ['Pia One', 'p1 latest', 2],
+      ['Pen Three', 'p3 second', 2],
+      ['Pat Two', 'to p2', 0],
+    ]);
+    expect(list[0].last).toMatchObject({ id: last.id, sender: p1.user.id, recipient: hub.user.id, seen: false });
+    // The partner sees the same chat from the other end, with the message waiting for them.
+    expect((await conversations(p2)).map((c) => [c.member.id, c.last.body, c.unread])).toEqual([[hub.user.id, 'to p2', 1]]);
+    await req(hub, 'POST', `/api/messages/${p3.user.id}/read`, {});
+    expect((await conversations(hub)).map((c) => c.unread)).toEqual([2, 0, 0]);
+  });
+
+  it('a blocked pair can neither write, read nor list their chat, either way round', async () => {
+    const [gil, hal] = await Promise.all([register(server.app, 'Gil Blocker'), register(server.app, 'Hal Blocked')]);
+    await req(hal, 'POST', `/api/messages/${gil.user.id}`, { body: 'Before the block' });
+    expect((await conversations(gil)).map((c) => c.member.id)).toEqual([hal.user.id]);
+    await req(gil, 'POST', `/api/members/${hal.user.id}/block`, {});
+    for (const [who, other] of [[gil, hal], [hal, gil]] as const) {
+      expect((await req(who, 'POST', `/api/messages/${other.user.id}`, { body: 'Hi' })).statusCode).toBe(403);
+      expect((await req(who, 'GET', `/api/messages/${other.user.id}`)).statusCode).toBe(403);
+      expect((await req(who, 'POST', `/api/messages/${other.user.id}/read`, {})).statusCode).toBe(403);
+      expect(await conversations(who)).toEqual([]);
+    }
+  });
+
+  it('only the sender edits or deletes a message; the recipient gets 403 and an outsider 404', async () => {
+    const m: Message = (await req(ann, 'POST', `/api/messages/${ben.user.id}`, { body: 'Mine to change' })).json();
+    expect((await req(ben, 'PATCH', `/api/messages/${m.id}`, { body: 'Changed' })).statusCode).toBe(403);
+    expect((await req(ben, 'DELETE', `/api/messages/${m.id}`)).statusCode).toBe(403);
+    expect((await req(cat, 'DELETE', `/api/messages/${m.id}`)).statusCode).toBe(404);
+    const thread: Message[] = (await req(ben, 'GET', `/api/messages/${ann.user.id}`)).json();
+    expect(thread.find((x) => x.id === m.id)).toMatchObject({ body: 'Mine to change', edited: false });
+  });
+
+  it('attachments come only from the sender’s own uploads', async () => {
+    const bens = (await upload(server.app, { token: ben.token }, 'bens.png', 'image/png', Buffer.from('b'))).json();
+    const anns = (await upload(server.app, { token: ann.token }, 'anns.png', 'image/png', Buffer.from('a'))).json();
+    const refused = await req(ann, 'POST', `/api/messages/${cat.user.id}`, { body: '', image: bens.id, reply_to: null });
+    expect(refused.statusCode).toBe(400);
+    const sent = await req(ann, 'POST', `/api/messages/${cat.user.id}`, { body: '', image: anns.id, reply_to: null });
+    expect(sent.json()).toMatchObject({ body: '', image: anns.id });
+  });
+
+  it('edits keep the text as typed; a photo message may be edited down to no text, a text message may not', async () => {
+    const photo = (await upload(server.app, { token: ann.token }, 'sunrise.png', 'image/png', Buffer.from('s'))).json();
+    const withPhoto: Message = (await req(ann, 'POST', `/api/messages/${ben.user.id}`, { body: 'Look', image: photo.id })).json();
+    const plain: Message = (await req(ann, 'POST', `/api/messages/${ben.user.id}`, { body: 'Words only' })).json();
+    expect((await req(ann, 'PATCH', `/api/messages/${withPhoto.id}`, { body: '' })).json()).toMatchObject({ body: '', image: photo.id, edited: true });
+    expect((await req(ann, 'PATCH', `/api/messages/${plain.id}`, { body: '   ' })).statusCode).toBe(400);
+    expect((await req(ann, 'PATCH', `/api/messages/${plain.id}`, { body: ' spaced ' })).json()).toMatchObject({ body: ' spaced ' });
+  });
+
+  it('presence shows the last report unless the member hides it or a block stands between', async () => {
+    const [ida, jon] = await Promise.all([register(server.app, 'Ida Present'), register(server.app, 'Jon Looker')]);
+    await req(ida, 'POST', '/api/presence', {});
+    const seen = (await req(jon, 'GET', `/api/presence/${ida.user.id}`)).json();
+    expect(typeof seen.lastOnline).toBe('string');
+    await req(ida, 'PATCH', '/api/me', { preferences: { showLastOnline: false } });
+    expect((await req(jon, 'GET', `/api/presence/${ida.user.id}`)).json()).toEqual({ lastOnline: null });
+    await req(ida, 'PATCH', '/api/me', { preferences: { showLastOnline: true } });
+    expect((await req(jon, 'GET', `/api/presence/${ida.user.id}`)).json()).toEqual(seen);
+    await req(jon, 'POST', `/api/members/${ida.user.id}/block`, {});
+    expect((await req(jon, 'GET', `/api/presence/${ida.user.id}`)).json()).toEqual({ lastOnline: null });
+  });
+
+  it('message notifications stay out of the bell’s kinds: each is of kind "message" with the chat as target', async () => {
+    const kim = await register(server.app, 'Kim Notified');
+    await req(ann, 'POST', `/api/messages/${kim.user.id}`, { body: 'Hello Kim' });
+    const notes = (await req(kim, 'GET', '/api/notifications')).json() as { kind: string; target: string }[];
+    expect(notes).toEqual([expect.objectContaining({ kind: 'message', target: `message:${ann.user.id}` })]);
   });
 });
