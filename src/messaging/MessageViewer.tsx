@@ -88,7 +88,7 @@ export function MessageViewer({ asset, onClose }: MessageViewerProps) {
         }}
       >
         {video ? (
-          <video src={asset.url} controls playsInline onError={() => setVideoFailed(true)} />
+          <video src={asset.url} controls playsInline tabIndex={0} onError={() => setVideoFailed(true)} />
         ) : (
           // A new photo for every change of the switch: pinching and panning start again from that scale.
           <ZoomablePhoto key={zoomed ? 'zoomed' : 'fit'} src={asset.url} alt={name || 'Message photo'} initialScale={zoomed ? 2 : 1} />
