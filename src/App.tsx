@@ -1,7 +1,7 @@
 // The root component and the only one that touches AppState: it reads the snapshot and hands records and
 // operations to the plain views below it.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { BookOpen, Map, MessageCircle, ScrollText, User, Users, UsersRound } from 'lucide-react';
+import { BookOpen, Map, ScrollText, User, Users, UsersRound } from 'lucide-react';
 import { ApiClient, type FetchLike, type HttpMethod } from './core/ApiClient';
 import {
   AppState,
@@ -41,6 +41,10 @@ import { NotificationsScreen } from './shell/NotificationsScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { Toast } from './shell/Toast';
 import { SearchSheet } from './shell/SearchSheet';
+import { ConversationList } from './messaging/ConversationList';
+import { ChatScreen } from './messaging/ChatScreen';
+import { NewMessageSheet } from './messaging/NewMessageSheet';
+import type { Visibility } from './core/visibility';
 import './shell/base.css';
 
 const BibleReader = lazy(() => import('./bible/BibleReader'));
@@ -52,10 +56,9 @@ export function createAppState(fetchImpl?: FetchLike): AppState {
 }
 
 // Screens not drawn yet show the frame around a block with their title.
-const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible' | 'notifications'>, { title: string; icon?: typeof BookOpen }> = {
+const PLACEHOLDERS: Record<Exclude<ScreenId, 'home' | 'settings' | 'bible' | 'notifications' | 'messages'>, { title: string; icon?: typeof BookOpen }> = {
   groups: { title: 'Groups', icon: Users },
   group: { title: 'Your community', icon: Users },
-  messages: { title: 'Messages', icon: MessageCircle },
   members: { title: 'Members', icon: UsersRound },
   profile: { title: 'Profile', icon: User },
   map: { title: 'Community map', icon: Map },
@@ -67,8 +70,46 @@ function requester(state: AppState) {
   return (path: string, method?: string, body?: unknown) => state.api.request(path, method as HttpMethod | undefined, body);
 }
 
-function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore): ReactNode {
+/** What the Messages screen's chats need for the whole run: a stable GET for presence and the page's visibility. */
+interface ChatSupport {
+  get: (path: string) => Promise<unknown>;
+  visibility: Visibility;
+}
+
+function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore, chats: ChatSupport): ReactNode {
   switch (s.screen) {
+    case 'messages':
+      if (!s.signedInMember) return null;
+      return s.chat ? (
+        <ChatScreen
+          // Each chat starts from an empty composer.
+          key={s.chat.id}
+          target={s.chat}
+          messages={s.chatMessages}
+          me={s.signedInMember}
+          sendMessage={state.sendMessage}
+          editMessage={state.editMessage}
+          deleteMessage={state.deleteMessage}
+          openProfile={state.openProfile}
+          request={chats.get}
+          upload={mediaUploader(requester(state))}
+          visibility={chats.visibility}
+        />
+      ) : (
+        <ConversationList
+          conversations={s.conversations}
+          meId={s.signedInMember.id}
+          query={s.query}
+          setQuery={state.setQuery}
+          newMenuOpen={s.newMenuOpen}
+          setNewMenuOpen={state.setNewMenuOpen}
+          groupFormOpen={s.groupChatFormOpen}
+          openGroupForm={() => state.setGroupChatFormOpen(true)}
+          openChat={state.openChat}
+          openProfile={state.openProfile}
+          openNewMessage={() => state.setModal({ type: 'new-message' })}
+        />
+      );
     case 'bible':
       return (
         <Suspense fallback={<LoadingScreen />}>
@@ -230,6 +271,8 @@ function sheetContent(s: AppSnapshot, state: AppState, sheetKey: number): ReactN
           }
         />
       );
+    case 'new-message':
+      return <NewMessageSheet members={s.members} meId={member.id} openChat={state.openChat} openProfile={state.openProfile} />;
     case 'search':
       return (
         <SearchSheet
@@ -270,6 +313,7 @@ export function App({ state }: AppProps) {
   const [passageEnvironment] = useState(() => ({ store: bibleStore }));
   const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
   const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
+  const [chats] = useState<ChatSupport>(() => ({ get: (path) => state.api.request(path), visibility: browserVisibility() }));
   const view = topView(s);
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
@@ -314,7 +358,7 @@ export function App({ state }: AppProps) {
             onDismissToast={state.dismissToast}
             sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
           >
-            {screenContent(s, state, bibleStore)}
+            {screenContent(s, state, bibleStore, chats)}
           </AppFrame>
         </MediaContext.Provider>
       </LinkPreviewCacheContext.Provider>
