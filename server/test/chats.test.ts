@@ -218,3 +218,103 @@ describe('conversation rules', () => {
     expect(notes).toEqual([expect.objectContaining({ kind: 'message', target: `message:${ann.user.id}` })]);
   });
 });
+
+describe('group chat rules', () => {
+  const rooms = async (s: Session): Promise<Conversation[]> => (await req(s, 'GET', '/api/rooms')).json();
+  const details = async (s: Session, id: string): Promise<Room> => (await req(s, 'GET', `/api/rooms/${id}`)).json();
+
+  it('counts only others, refuses unknown or blocked members, and needs a name', async () => {
+    const [lea, mo, nia, odd] = await Promise.all(['Lea Maker', 'Mo Picked', 'Nia Picked', 'Odd Blocked'].map((n) => register(server.app, n)));
+    // The creator and a repeated id do not count towards the two others.
+    expect((await req(lea, 'POST', '/api/rooms', { name: 'Pair', members: [lea.user.id, mo.user.id, mo.user.id] })).statusCode).toBe(400);
+    expect((await req(lea, 'POST', '/api/rooms', { name: 'Ghost', members: [mo.user.id, 'nobody-here'] })).statusCode).toBe(400);
+    expect((await req(lea, 'POST', '/api/rooms', { name: '   ', members: [mo.user.id, nia.user.id] })).statusCode).toBe(400);
+    await req(odd, 'POST', `/api/members/${lea.user.id}/block`, {});
+    expect((await req(lea, 'POST', '/api/rooms', { name: 'With a block', members: [mo.user.id, odd.user.id] })).statusCode).toBe(400);
+    const ok = await req(lea, 'POST', '/api/rooms', { name: 'Trio', members: [mo.user.id, nia.user.id, lea.user.id] });
+    expect(ok.json()).toMatchObject({ name: 'Trio', room: true, muted: false });
+    expect((await details(mo, ok.json().id)).members.map((m) => m.role)).toEqual(['admin', 'member', 'member']);
+  });
+
+  it('only admins add, remove and promote; a promoted member may manage', async () => {
+    const [pia, quin, rey, sol] = await Promise.all(['Pia Admin', 'Quin Member', 'Rey Member', 'Sol Added'].map((n) => register(server.app, n)));
+    const { id } = (await req(pia, 'POST', '/api/rooms', { name: 'Keepers', members: [quin.user.id, rey.user.id] })).json();
+    expect((await req(quin, 'POST', `/api/rooms/${id}/members`, { user_id: sol.user.id })).statusCode).toBe(403);
+    expect((await req(quin, 'PATCH', `/api/rooms/${id}/members/${rey.user.id}`, {})).statusCode).toBe(403);
+    expect((await req(quin, 'DELETE', `/api/rooms/${id}/members/${rey.user.id}`)).statusCode).toBe(403);
+    expect((await req(pia, 'POST', `/api/rooms/${id}/members`, { user_id: sol.user.id })).json()).toEqual({ ok: true });
+    expect((await req(pia, 'PATCH', `/api/rooms/${id}/members/${quin.user.id}`, {})).json()).toEqual({ ok: true });
+    expect((await details(quin, id)).canManage).toBe(true);
+    expect((await req(quin, 'DELETE', `/api/rooms/${id}/members/${rey.user.id}`)).json()).toEqual({ ok: true });
+    expect((await details(pia, id)).members.map((m) => [m.name, m.role])).toEqual([
+      ['Pia Admin', 'admin'],
+      ['Quin Member', 'admin'],
+      ['Sol Added', 'member'],
+    ]);
+    expect((await req(pia, 'PATCH', `/api/rooms/${id}/members/${rey.user.id}`, {})).statusCode).toBe(404);
+  });
+
+  it('a removed member is answered "unavailable" everywhere and loses the chat from the list', async () => {
+    const [tia, uma, vic] = await Promise.all(['Tia Host', 'Uma Stays', 'Vic Removed'].map((n) => register(server.app, n)));
+    const { id } = (await req(tia, 'POST', '/api/rooms', { name: 'Vigil', members: [uma.user.id, vic.user.id] })).json();
+    const m: Message = (await req(vic, 'POST', `/api/rooms/${id}/messages`, { body: 'Before' })).json();
+    await req(tia, 'DELETE', `/api/rooms/${id}/members/${vic.user.id}`);
+    for (const [method, url, body] of [
+      ['GET', `/api/rooms/${id}/messages`, undefined],
+      ['POST', `/api/rooms/${id}/messages`, { body: 'After' }],
+      ['POST', `/api/rooms/${id}/messages/read`, {}],
+      ['GET', `/api/rooms/${id}`, undefined],
+      ['PATCH', `/api/rooms/${id}/messages/${m.id}`, { body: 'Edit' }],
+    ] as const) {
+      const res = await req(vic, method, url, body);
+      expect(res.statusCode, `${method} ${url}`).toBe(404);
+      expect(res.json().error.toLowerCase()).toContain('unavailable');
+    }
+    expect((await rooms(vic)).some((r) => r.member.id === id)).toBe(false);
+  });
+
+  it('mute and read marks are per member; own messages never count as unread', async () => {
+    const [wes, xan, yul] = await Promise.all(['Wes Talker', 'Xan Muter', 'Yul Reader'].map((n) => register(server.app, n)));
+    const { id } = (await req(wes, 'POST', '/api/rooms', { name: 'Psalms', members: [xan.user.id, yul.user.id] })).json();
+    await req(wes, 'POST', `/api/rooms/${id}/messages`, { body: 'One' });
+    await req(wes, 'POST', `/api/rooms/${id}/messages`, { body: 'Two' });
+    await req(xan, 'POST', `/api/rooms/${id}/mute`, { muted: true });
+    await req(yul, 'POST', `/api/rooms/${id}/messages/read`, {});
+    const entry = async (s: Session) => (await rooms(s)).find((r) => r.member.id === id)!;
+    expect(await entry(wes)).toMatchObject({ unread: 0, member: { muted: false } });
+    expect(await entry(xan)).toMatchObject({ unread: 2, member: { muted: true }, last: { body: 'Two' } });
+    expect(await entry(yul)).toMatchObject({ unread: 0, member: { muted: false } });
+    expect((await details(xan, id)).muted).toBe(true);
+    expect((await details(yul, id)).muted).toBe(false);
+    await req(xan, 'POST', `/api/rooms/${id}/mute`, { muted: false });
+    expect((await entry(xan)).member).toMatchObject({ muted: false });
+    expect((await req(xan, 'POST', `/api/rooms/${id}/mute`, { muted: 'yes' })).statusCode).toBe(400);
+  });
+
+  it('a group’s chat: the owner manages and renames, membership stays the group’s, leaving the group leaves the chat', async () => {
+    const [own, zed] = await Promise.all([register(server.app, 'Own Shepherd'), register(server.app, 'Zed Flock')]);
+    const g = (await req(own, 'POST', '/api/groups', { name: 'Evening Prayer', description: 'We pray together each evening.', category: 'Prayer', private: false })).json();
+    await req(zed, 'POST', `/api/groups/${g.id}/join`, {});
+    const handle = (await req(own, 'POST', '/api/rooms', { group_id: g.id })).json();
+    // Enabling twice gives the same chat.
+    expect((await req(own, 'POST', '/api/rooms', { group_id: g.id })).json().id).toBe(handle.id);
+    const room = await details(own, handle.id);
+    expect(room).toMatchObject({ name: 'Evening Prayer', group_id: g.id, canManage: true });
+    expect(room.members.map((m) => [m.name, m.role])).toEqual([['Own Shepherd', 'admin'], ['Zed Flock', 'member']]);
+    expect((await details(zed, handle.id)).canManage).toBe(false);
+    expect((await req(own, 'PATCH', `/api/rooms/${handle.id}`, { name: 'Vespers' })).json()).toEqual({ ok: true });
+    expect((await req(zed, 'PATCH', `/api/rooms/${handle.id}`, { name: 'Mine' })).statusCode).toBe(403);
+    for (const [method, url, body] of [
+      ['DELETE', `/api/rooms/${handle.id}/members/${zed.user.id}`, undefined],
+      ['PATCH', `/api/rooms/${handle.id}/members/${zed.user.id}`, {}],
+      ['DELETE', `/api/rooms/${handle.id}/members/${own.user.id}`, undefined],
+    ] as const) {
+      expect((await req(own, method, url, body)).statusCode, `${method} ${url}`).toBe(400);
+    }
+    expect((await rooms(zed)).find((r) => r.member.id === handle.id)?.member.name).toBe('Vespers');
+    await call(server.app, 'DELETE', `/api/groups/${g.id}/join`, { as: as(zed) });
+    expect((await rooms(zed)).some((r) => r.member.id === handle.id)).toBe(false);
+    const gone = await req(zed, 'GET', `/api/rooms/${handle.id}/messages`);
+    expect(gone.json().error.toLowerCase()).toContain('unavailable');
+  });
+});
