@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { Check, Loader2, Mic, Paperclip, SendHorizontal, X } from 'lucide-react';
+import { Check, Loader2, Mic, Paperclip, SendHorizontal, Square, X } from 'lucide-react';
 import type { ChatTarget, MediaUpload, Member, Message, PresenceInfo } from '../core/records';
 import type { Visibility } from '../core/visibility';
 import { AttachmentView } from '../feed/AttachmentView';
@@ -20,6 +20,7 @@ import {
 import { MessageRow, type MessageRowContext } from './MessageRow';
 import { MessageViewer } from './MessageViewer';
 import type { SwipeDrag } from './swipe';
+import { browserMicrophone, recordingText, useVoiceRecorder, type Microphone } from './voice';
 import './messaging.css';
 
 export const PRESENCE_CHECK_MS = 30_000;
@@ -41,8 +42,8 @@ export interface ChatScreenProps {
   upload: (file: File) => Promise<MediaUpload>;
   /** The group chat's header (its tools); direct chats draw their own. */
   roomHeader?: ReactNode;
-  /** Starts a voice recording; without it the microphone stays unavailable. */
-  onRecord?: () => void;
+  /** The device's microphone and recorder; the browser's by default. */
+  microphone?: Microphone;
   clock?: Clock;
   visibility?: Visibility;
 }
@@ -75,6 +76,8 @@ export function ChatScreen(props: ChatScreenProps) {
   const [lastOnline, setLastOnline] = useState<string | null>(null);
   const drag = useRef<SwipeDrag | null>(null);
   const [offset, setOffset] = useState<{ id: string; px: number } | null>(null);
+  const voice = useVoiceRecorder(props.microphone ?? browserMicrophone, clock, setErrorText);
+  const { recording, starting, clip } = voice;
 
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
@@ -126,7 +129,7 @@ export function ChatScreen(props: ChatScreenProps) {
   const editing = editTarget !== null;
   const blank = isBlank(text);
   const editingWithAttachment = editing && !!editTarget?.image;
-  const canSubmit = !blank || !!attachment || editingWithAttachment;
+  const canSubmit = !blank || !!attachment || !!clip || editingWithAttachment;
 
   const focusField = () => fieldRef.current?.focus();
 
@@ -188,7 +191,7 @@ export function ChatScreen(props: ChatScreenProps) {
   };
 
   const submit = async () => {
-    if (submitGuard.current || uploading) return;
+    if (submitGuard.current || uploading || recording || starting) return;
     if (!canSubmit) return;
     submitGuard.current = true;
     if (editTarget) {
@@ -212,7 +215,13 @@ export function ChatScreen(props: ChatScreenProps) {
     setSending(true);
     setErrorText('');
     try {
-      await sendMessage(sentText, sentAttachment?.id ?? '', replyTo?.id ?? null);
+      let mediaId = sentAttachment?.id ?? '';
+      if (clip) {
+        const file = new File([clip.blob], `Voice message.${clip.extension}`, { type: clip.type });
+        mediaId = (await upload(file)).id;
+      }
+      await sendMessage(sentText, mediaId, replyTo?.id ?? null);
+      voice.dropClip();
       setReplyTo(null);
     } catch (error) {
       setText(sentText);
@@ -231,7 +240,7 @@ export function ChatScreen(props: ChatScreenProps) {
     sending,
     editing,
     deleting,
-    editBlocked: uploading,
+    editBlocked: uploading || recording || starting || !!clip,
     optionsId,
     clock,
     offset,
@@ -250,7 +259,7 @@ export function ChatScreen(props: ChatScreenProps) {
   };
 
   const member = target as Member;
-  const showMic = !editing && blank && !attachment;
+  const showMic = !editing && blank && !attachment && !clip;
 
   return (
     <div className="chat-screen">
@@ -295,6 +304,22 @@ export function ChatScreen(props: ChatScreenProps) {
             {errorText}
           </p>
         )}
+        {recording && (
+          <div className="voice-row">
+            <span role="status">{recordingText(voice.elapsed)}</span>
+            <button type="button" className="chat-text-button" onClick={() => voice.stop(true)}>
+              Cancel
+            </button>
+          </div>
+        )}
+        {clip && !recording && (
+          <div className="voice-row">
+            <audio src={clip.url} controls aria-label="Voice message preview" />
+            <button type="button" className="chat-icon-button" aria-label="Discard recording" disabled={sending} onClick={voice.dropClip}>
+              <X size={16} aria-hidden="true" />
+            </button>
+          </div>
+        )}
         {replyTo && !editing && (
           <div className="chat-reply-preview">
             <div>
@@ -322,7 +347,7 @@ export function ChatScreen(props: ChatScreenProps) {
             type="button"
             className="chat-icon-button"
             aria-label="Attach file"
-            disabled={uploading || sending || editing}
+            disabled={uploading || sending || editing || recording || starting || !!clip}
             onClick={() => fileRef.current?.click()}
           >
             {uploading ? <Loader2 size={18} className="spin" aria-hidden="true" /> : <Paperclip size={18} aria-hidden="true" />}
@@ -335,21 +360,25 @@ export function ChatScreen(props: ChatScreenProps) {
             aria-label="Message"
             maxLength={MAX_TEXT}
             value={text}
-            disabled={sending}
+            disabled={sending || recording || starting}
             onChange={(event) => setText(event.target.value)}
           />
           <span className="chat-emoji">
             <EmojiPicker compact align="right" onPick={(emoji) => !sending && setText((t) => t + emoji)} />
           </span>
-          {showMic ? (
+          {recording ? (
+            <button type="button" className="chat-send" aria-label="Stop recording" onClick={() => voice.stop(false)}>
+              <Square size={16} aria-hidden="true" />
+            </button>
+          ) : showMic ? (
             <button
               type="button"
               className="chat-send"
               aria-label="Record voice message"
-              disabled={!props.onRecord || sending || uploading}
-              onClick={() => props.onRecord?.()}
+              disabled={starting || sending || uploading}
+              onClick={() => void voice.start()}
             >
-              <Mic size={18} aria-hidden="true" />
+              {starting ? <Loader2 size={18} className="spin" aria-hidden="true" /> : <Mic size={18} aria-hidden="true" />}
             </button>
           ) : (
             <button

@@ -169,7 +169,7 @@ describe('GroupChatLink', () => {
     ['a member where no chat exists', {}, null, []],
     ['the owner where no chat exists', { owner: me.id }, null, ['Enable group chat']],
     ['a member where a chat exists', {}, handle, ['Open group chat']],
-  ])('%s sees %j', async (_case, extra, answer, buttons) => {
+  ] as [string, Partial<Group>, RoomHandle | null, string[]][])('%s sees %j', async (_case, extra, answer, buttons) => {
     const request = vi.fn(async () => answer);
     render(<GroupChatLink group={group(extra)} me={me} request={request} openChat={vi.fn()} />);
     if (extra.membership === null) {
