@@ -44,7 +44,9 @@ import { SearchSheet } from './shell/SearchSheet';
 import { ConversationList } from './messaging/ConversationList';
 import { ChatScreen } from './messaging/ChatScreen';
 import { NewMessageSheet } from './messaging/NewMessageSheet';
-import type { Visibility } from './core/visibility';
+import { RoomCreateForm } from './messaging/RoomCreateForm';
+import { RoomTools } from './messaging/RoomTools';
+import type { RoomHandle } from './core/records';
 import './shell/base.css';
 
 const BibleReader = lazy(() => import('./bible/BibleReader'));
@@ -70,46 +72,77 @@ function requester(state: AppState) {
   return (path: string, method?: string, body?: unknown) => state.api.request(path, method as HttpMethod | undefined, body);
 }
 
-/** What the Messages screen's chats need for the whole run: a stable GET for presence and the page's visibility. */
-interface ChatSupport {
-  get: (path: string) => Promise<unknown>;
-  visibility: Visibility;
+/** The Messages screen: the open chat, or the conversation list. */
+function messagesScreen(s: AppSnapshot, state: AppState): ReactNode {
+  const me = s.signedInMember;
+  if (!me) return null;
+  const request = requester(state);
+  // Background refreshes after a group chat changed fail silently; the next one catches up.
+  const refreshQuietly = () => void state.refreshLight().catch(() => undefined);
+  if (s.chat) {
+    return (
+      <ChatScreen
+        // Each chat starts from an empty composer.
+        key={s.chat.id}
+        target={s.chat}
+        messages={s.chatMessages}
+        me={me}
+        sendMessage={state.sendMessage}
+        editMessage={state.editMessage}
+        deleteMessage={state.deleteMessage}
+        openProfile={state.openProfile}
+        request={request}
+        upload={mediaUploader(request)}
+        roomHeader={
+          <RoomTools
+            room={s.chat as RoomHandle}
+            meId={me.id}
+            members={s.members}
+            request={request}
+            onLeft={() => {
+              state.closeChat();
+              refreshQuietly();
+            }}
+            onChanged={refreshQuietly}
+          />
+        }
+      />
+    );
+  }
+  return (
+    <ConversationList
+      conversations={s.conversations}
+      meId={me.id}
+      query={s.query}
+      setQuery={state.setQuery}
+      newMenuOpen={s.newMenuOpen}
+      setNewMenuOpen={state.setNewMenuOpen}
+      groupFormOpen={s.groupChatFormOpen}
+      openGroupForm={() => state.setGroupChatFormOpen(true)}
+      openChat={state.openChat}
+      openProfile={state.openProfile}
+      openNewMessage={() => state.setModal({ type: 'new-message' })}
+      groupForm={
+        <RoomCreateForm
+          members={s.members}
+          meId={me.id}
+          request={request}
+          refreshLight={state.refreshLight}
+          onCreated={(room) => {
+            state.setGroupChatFormOpen(false);
+            state.openChat(room);
+          }}
+          onCancel={() => state.setGroupChatFormOpen(false)}
+        />
+      }
+    />
+  );
 }
 
-function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore, chats: ChatSupport): ReactNode {
+function screenContent(s: AppSnapshot, state: AppState, bibleStore: BibleStore): ReactNode {
   switch (s.screen) {
     case 'messages':
-      if (!s.signedInMember) return null;
-      return s.chat ? (
-        <ChatScreen
-          // Each chat starts from an empty composer.
-          key={s.chat.id}
-          target={s.chat}
-          messages={s.chatMessages}
-          me={s.signedInMember}
-          sendMessage={state.sendMessage}
-          editMessage={state.editMessage}
-          deleteMessage={state.deleteMessage}
-          openProfile={state.openProfile}
-          request={chats.get}
-          upload={mediaUploader(requester(state))}
-          visibility={chats.visibility}
-        />
-      ) : (
-        <ConversationList
-          conversations={s.conversations}
-          meId={s.signedInMember.id}
-          query={s.query}
-          setQuery={state.setQuery}
-          newMenuOpen={s.newMenuOpen}
-          setNewMenuOpen={state.setNewMenuOpen}
-          groupFormOpen={s.groupChatFormOpen}
-          openGroupForm={() => state.setGroupChatFormOpen(true)}
-          openChat={state.openChat}
-          openProfile={state.openProfile}
-          openNewMessage={() => state.setModal({ type: 'new-message' })}
-        />
-      );
+      return messagesScreen(s, state);
     case 'bible':
       return (
         <Suspense fallback={<LoadingScreen />}>
@@ -313,7 +346,6 @@ export function App({ state }: AppProps) {
   const [passageEnvironment] = useState(() => ({ store: bibleStore }));
   const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
   const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
-  const [chats] = useState<ChatSupport>(() => ({ get: (path) => state.api.request(path), visibility: browserVisibility() }));
   const view = topView(s);
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
@@ -358,7 +390,7 @@ export function App({ state }: AppProps) {
             onDismissToast={state.dismissToast}
             sheetContent={s.modal ? sheetContent(s, state, sheetKeys.keyOf(s.modal)) : null}
           >
-            {screenContent(s, state, bibleStore, chats)}
+            {screenContent(s, state, bibleStore)}
           </AppFrame>
         </MediaContext.Provider>
       </LinkPreviewCacheContext.Provider>

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Check, Loader2, Mic, Paperclip, SendHorizontal, Square, X } from 'lucide-react';
 import type { ChatTarget, MediaUpload, Member, Message, PresenceInfo } from '../core/records';
-import type { Visibility } from '../core/visibility';
+import { browserVisibility, type Visibility } from '../core/visibility';
 import { AttachmentView } from '../feed/AttachmentView';
 import { Avatar } from '../feed/Avatar';
 import { useClock, type Clock } from '../feed/clock';
@@ -19,6 +19,7 @@ import {
 } from './chatRules';
 import { MessageRow, type MessageRowContext } from './MessageRow';
 import { MessageViewer } from './MessageViewer';
+import { useLatest } from './useLatest';
 import type { SwipeDrag } from './swipe';
 import { browserMicrophone, recordingText, useVoiceRecorder, type Microphone } from './voice';
 import './messaging.css';
@@ -84,13 +85,14 @@ export function ChatScreen(props: ChatScreenProps) {
   const listRef = useRef<HTMLOListElement>(null);
 
   // The other member's last-online time: now, every 30 s and on each change of visibility, only while shown.
-  const { request, visibility } = props;
+  const request = useLatest(props.request);
+  const [visibility] = useState(() => props.visibility ?? browserVisibility());
   useEffect(() => {
     if (group) return;
     let alive = true;
     const check = () => {
-      if (visibility && !visibility.isVisible()) return;
-      request(`/presence/${target.id}`).then(
+      if (!visibility.isVisible()) return;
+      request.current(`/presence/${target.id}`).then(
         (info) => {
           if (alive) setLastOnline((info as PresenceInfo | null)?.lastOnline ?? null);
         },
@@ -101,11 +103,11 @@ export function ChatScreen(props: ChatScreenProps) {
     };
     check();
     const timer = clock.setInterval(check, PRESENCE_CHECK_MS);
-    const unsubscribe = visibility?.subscribe(() => check());
+    const unsubscribe = visibility.subscribe(() => check());
     return () => {
       alive = false;
       clock.clearInterval(timer);
-      unsubscribe?.();
+      unsubscribe();
     };
   }, [group, target.id, request, visibility, clock]);
 

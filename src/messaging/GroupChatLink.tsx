@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Group, Member, RoomHandle } from '../core/records';
 import { endpoints } from '../core/endpoints';
 import type { RoomRequest } from './RoomCreateForm';
+import { useLatest } from './useLatest';
 import './messaging.css';
 
 export interface GroupChatLinkProps {
@@ -14,7 +15,8 @@ export interface GroupChatLinkProps {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A group's own chat on its page: open it, or, for the owner, enable it. Only members see anything. */
-export function GroupChatLink({ group, me, request, openChat }: GroupChatLinkProps) {
+export function GroupChatLink({ group, me, request: requestProp, openChat }: GroupChatLinkProps) {
+  const latest = useLatest(requestProp);
   const member = group.membership === 'member';
   // The chat found for the group and membership it was asked for; anything else counts as unchecked.
   const key = `${group.id}|${group.membership ?? ''}`;
@@ -25,14 +27,14 @@ export function GroupChatLink({ group, me, request, openChat }: GroupChatLinkPro
   useEffect(() => {
     if (!member) return;
     let alive = true;
-    (request(endpoints.groupChat(group.id)) as Promise<RoomHandle | null>).then(
+    (latest.current(endpoints.groupChat(group.id)) as Promise<RoomHandle | null>).then(
       (room) => alive && setFound({ key, room: room && room.id ? room : null }),
       () => alive && setFound({ key, room: null }),
     );
     return () => {
       alive = false;
     };
-  }, [group.id, member, key, request]);
+  }, [group.id, member, key, latest]);
 
   if (!member || !found || found.key !== key) return null;
 
@@ -41,7 +43,7 @@ export function GroupChatLink({ group, me, request, openChat }: GroupChatLinkPro
     setEnabling(true);
     setError('');
     try {
-      const room = (await request('/rooms', 'POST', { group_id: group.id })) as RoomHandle;
+      const room = (await latest.current('/rooms', 'POST', { group_id: group.id })) as RoomHandle;
       setFound({ key, room });
       openChat(room);
     } catch (failure) {

@@ -3,6 +3,7 @@ import type { Member, Room, RoomHandle, RoomMember } from '../core/records';
 import { endpoints } from '../core/endpoints';
 import { isBlank } from './chatRules';
 import type { RoomRequest } from './RoomCreateForm';
+import { useLatest } from './useLatest';
 import './messaging.css';
 
 export interface RoomToolsProps {
@@ -25,7 +26,9 @@ export function memberControls(row: RoomMember, meId: string, details: Pick<Room
 }
 
 /** A group chat's header: its name, member line and, on demand, its settings. */
-export function RoomTools({ room, meId, members, request, onLeft, onChanged }: RoomToolsProps) {
+export function RoomTools({ room, meId, members, request: requestProp, onLeft, onChanged }: RoomToolsProps) {
+  const latest = useLatest(requestProp);
+  const request = latest.current;
   const [details, setDetails] = useState<Room | null>(null);
   const [open, setOpen] = useState(false);
   const [running, setRunning] = useState(false);
@@ -35,7 +38,7 @@ export function RoomTools({ room, meId, members, request, onLeft, onChanged }: R
 
   useEffect(() => {
     let alive = true;
-    (request(endpoints.room(room.id)) as Promise<Room>).then(
+    (latest.current(endpoints.room(room.id)) as Promise<Room>).then(
       (loaded) => {
         if (!alive) return;
         setDetails(loaded);
@@ -46,7 +49,7 @@ export function RoomTools({ room, meId, members, request, onLeft, onChanged }: R
     return () => {
       alive = false;
     };
-  }, [room.id, request]);
+  }, [room.id, latest]);
 
   const act = async (send: () => Promise<unknown>) => {
     if (running) return;
