@@ -63,28 +63,42 @@ function newestFirst(a: Conversation, b: Conversation): number {
   return a.last.id < b.last.id ? -1 : a.last.id > b.last.id ? 1 : 0;
 }
 
-/** Group chats the member belongs to, newest activity first. */
+/** Group chats the member belongs to, newest activity first: the rooms, their last messages and unread counts in three queries. */
 export async function roomConversations(ctx: Context, memberId: string): Promise<Conversation[]> {
   const rooms = await ctx.db.selectFrom('room_members').innerJoin('rooms', 'rooms.id', 'room_members.room_id')
-    .select(['rooms.id', 'rooms.name', 'rooms.created', 'room_members.muted', 'room_members.last_read'])
+    .select(['rooms.id', 'rooms.name', 'rooms.created', 'room_members.muted'])
     .where('room_members.member_id', '=', memberId).execute();
-  const list: Conversation[] = [];
-  for (const room of rooms) {
-    const last = await ctx.db.selectFrom('messages').selectAll().where('room_id', '=', room.id)
-      .orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    const unread = await ctx.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-      .where('room_id', '=', room.id).where('sender_id', '!=', memberId)
-      .$if(room.last_read !== null, (q) => q.where('created', '>', room.last_read!))
-      .executeTakeFirst();
-    const author = last ? (await membersById(ctx, [last.sender_id])).get(last.sender_id) : undefined;
-    list.push({
+  if (rooms.length === 0) return [];
+  const ids = rooms.map((r) => r.id);
+  const ranked = ctx.db.selectFrom('messages')
+    .selectAll()
+    .select(sql<number>`row_number() over (partition by room_id order by created desc, id desc)`.as('rank'))
+    .where('room_id', 'in', ids);
+  const [lasts, unread] = await Promise.all([
+    ctx.db.selectFrom(ranked.as('ranked')).selectAll().where('rank', '=', 1).execute(),
+    // Messages of others since the member last read the chat.
+    ctx.db.selectFrom('messages')
+      .innerJoin('room_members', (join) => join.onRef('room_members.room_id', '=', 'messages.room_id').on('room_members.member_id', '=', memberId))
+      .select(['messages.room_id', (eb) => eb.fn.countAll().as('n')])
+      .where('messages.sender_id', '!=', memberId)
+      .where((eb) => eb.or([eb('room_members.last_read', 'is', null), eb('messages.created', '>', eb.ref('room_members.last_read'))]))
+      .groupBy('messages.room_id')
+      .execute(),
+  ]);
+  const lastOf = new Map(lasts.map(({ rank: _rank, ...row }) => [row.room_id, row]));
+  const unreadOf = new Map(unread.map((u) => [u.room_id, toCount(u.n)]));
+  const authors = await membersById(ctx, lasts.map((row) => row.sender_id));
+  const list: Conversation[] = rooms.map((room) => {
+    const last = lastOf.get(room.id);
+    const author = last ? authors.get(last.sender_id) : undefined;
+    return {
       member: { id: room.id, name: room.name, room: true, muted: room.muted === 1 },
       // A chat without messages yet still lists, stamped with its creation time.
       last: last
         ? messageRecord(last, author ? basicMember(author) : undefined)
         : { id: `room-${room.id}`, sender: '', body: '', image: '', created: room.created },
-      unread: toCount(unread?.n),
-    });
-  }
+      unread: unreadOf.get(room.id) ?? 0,
+    };
+  });
   return list.sort(newestFirst);
 }
