@@ -5,11 +5,11 @@ import multipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
-import { createContext, type Context } from './context.js';
+import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { authenticate } from './http/auth.js';
 import { bumpContentVersion } from './services/feed.js';
-import { ApiError, TEXT } from './http/errors.js';
+import { ApiError, TEXT, errorBody } from './http/errors.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { meRoutes } from './routes/me.js';
@@ -40,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-export type RoutePlugin = (app: FastifyInstance, ctx: Context) => void | Promise<void>;
+export type { RoutePlugin } from './context.js';
 
 /** The whole server, not yet listening; `app.close()` also closes the database. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,15 +71,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof ApiError) return reply.status(err.status).send({ error: err.message });
+    if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err.status, err.message, err.code));
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(413).send({ error: request.url.startsWith('/api/media') ? TEXT.fileTooLarge : TEXT.tooLarge });
+      return reply.status(413).send(errorBody(413, request.url.startsWith('/api/media') ? TEXT.fileTooLarge : TEXT.tooLarge));
     }
-    if (status === 415) return reply.status(415).send({ error: TEXT.unsupportedType });
-    if (status >= 400 && status < 500) return reply.status(400).send({ error: TEXT.unreadable });
+    if (status === 415) return reply.status(415).send(errorBody(415, TEXT.unsupportedType));
+    if (status >= 400 && status < 500) return reply.status(400).send(errorBody(400, TEXT.unreadable));
     request.log.error({ err }, 'request failed');
-    return reply.status(500).send({ error: TEXT.internal });
+    return reply.status(500).send(errorBody(500, TEXT.internal));
   });
 
   app.addHook('onSend', async (_request, reply) => {
@@ -88,7 +88,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     reply.header('X-Frame-Options', 'SAMEORIGIN');
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: TEXT.notFound }));
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(404, TEXT.notFound)));
 
   await app.register(cookie);
   await app.register(multipart, {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { DialectName } from './db/dialect.js';
@@ -29,3 +30,6 @@ export function createContext(config: Config, db: Db, dialect: DialectName, cano
     authLimiter: new RateLimiter(config.authRateLimit.windowMs, () => now().getTime()),
   };
 }
+
+/** One area's routes, registered with the shared context. */
+export type RoutePlugin = (app: FastifyInstance, ctx: Context) => void | Promise<void>;

@@ -103,7 +103,7 @@ describe('register and sign in', () => {
     const before = await memberCount();
     const res = await call(server.app, 'POST', '/api/auth/register', { body });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: text });
+    expect(res.json()).toEqual({ error: text, code: 'invalid' });
     expect(await memberCount()).toBe(before);
   });
 });

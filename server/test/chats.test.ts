@@ -165,7 +165,7 @@ describe('conversation rules', () => {
     await req(gil, 'POST', `/api/members/${hal.user.id}/block`, {});
     for (const [who, other] of [[gil, hal], [hal, gil]] as const) {
       expect((await req(who, 'POST', `/api/messages/${other.user.id}`, { body: 'Hi' })).statusCode).toBe(403);
-      expect((await req(who, 'GET', `/api/messages/${other.user.id}`)).statusCode).toBe(403);
+      expect((await req(who, 'GET', `/api/messages/${other.user.id}`)).json()).toMatchObject({ code: 'forbidden' });
       expect((await req(who, 'POST', `/api/messages/${other.user.id}/read`, {})).statusCode).toBe(403);
       expect(await conversations(who)).toEqual([]);
     }
@@ -269,6 +269,7 @@ describe('group chat rules', () => {
       const res = await req(vic, method, url, body);
       expect(res.statusCode, `${method} ${url}`).toBe(404);
       expect(res.json().error.toLowerCase()).toContain('unavailable');
+      expect(res.json().code).toBe('chat_unavailable');
     }
     expect((await rooms(vic)).some((r) => r.member.id === id)).toBe(false);
   });
@@ -315,6 +316,6 @@ describe('group chat rules', () => {
     await call(server.app, 'DELETE', `/api/groups/${g.id}/join`, { as: as(zed) });
     expect((await rooms(zed)).some((r) => r.member.id === handle.id)).toBe(false);
     const gone = await req(zed, 'GET', `/api/rooms/${handle.id}/messages`);
-    expect(gone.json().error.toLowerCase()).toContain('unavailable');
+    expect(gone.json()).toMatchObject({ error: expect.stringMatching(/unavailable/i), code: 'chat_unavailable' });
   });
 });

@@ -79,7 +79,7 @@ describe('reading and writing comments', () => {
     const post = await newPost(author);
     const res = await call(server.app, 'POST', `/api/posts/${post.id}/comments`, { as: bearer(author), body: { parent_id: null, ...payload } });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'Please write a comment of at most 2,000 characters.' });
+    expect(res.json()).toEqual({ error: 'Please write a comment of at most 2,000 characters.', code: 'invalid' });
     expect(await comments(author, post.id)).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe('reading and writing comments', () => {
     for (const parent_id of [onA.id, 'no-such-comment', 'bad id!', 7]) {
       const res = await call(server.app, 'POST', `/api/posts/${postB.id}/comments`, { as: bearer(author), body: { body: 'Misplaced', parent_id } });
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ error: 'The comment you are replying to is no longer here.' });
+      expect(res.json()).toEqual({ error: 'The comment you are replying to is no longer here.', code: 'invalid' });
     }
     expect(await comments(author, postB.id)).toEqual([]);
   });
@@ -109,7 +109,7 @@ describe('reading and writing comments', () => {
     const post = await newPost(s);
     const anon = await call(server.app, 'GET', `/api/posts/${post.id}/comments`);
     expect(anon.statusCode).toBe(401);
-    expect(anon.json()).toEqual({ error: 'Please sign in to continue.' });
+    expect(anon.json()).toEqual({ error: 'Please sign in to continue.', code: 'unauthenticated' });
   });
 });
 
@@ -131,7 +131,7 @@ describe('who may read and write', () => {
     ];
     for (const res of tries) {
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ error: 'This post is not available.' });
+      expect(res.json()).toEqual({ error: 'This post is not available.', code: 'not_found' });
     }
     expect((await comments(friend, post.id)).map((x) => x.body)).toEqual(['Seen it']);
     expect(await reactions(friend, post.id)).toEqual([]);
@@ -182,7 +182,7 @@ describe('editing and deleting', () => {
 
     const theirs = await call(server.app, 'PATCH', `/api/posts/${post.id}/comments/${c.id}`, { as: bearer(author), body: { body: 'Hijacked' } });
     expect(theirs.statusCode).toBe(403);
-    expect(theirs.json()).toEqual({ error: 'Only the writer can edit this comment.' });
+    expect(theirs.json()).toEqual({ error: 'Only the writer can edit this comment.', code: 'forbidden' });
 
     const bad = await call(server.app, 'PATCH', `/api/posts/${post.id}/comments/${c.id}`, { as: bearer(writer), body: { body: ' ' } });
     expect(bad.statusCode).toBe(400);
@@ -218,7 +218,7 @@ describe('editing and deleting', () => {
 
     const refused = await call(server.app, 'DELETE', `/api/posts/${post.id}/comments/${b.id}`, { as: bearer(author) });
     expect(refused.statusCode).toBe(403);
-    expect(refused.json()).toEqual({ error: 'Only the writer can delete this comment.' });
+    expect(refused.json()).toEqual({ error: 'Only the writer can delete this comment.', code: 'forbidden' });
 
     const res = await call(server.app, 'DELETE', `/api/posts/${post.id}/comments/${b.id}`, { as: bearer(other) });
     expect(res.statusCode).toBe(200);
@@ -268,7 +268,7 @@ describe('comment reactions', () => {
     const c = await comment(author, post.id, 'Hmm');
     const res = await react(author, post.id, c.id, type);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'That reaction is not one we know.' });
+    expect(res.json()).toEqual({ error: 'That reaction is not one we know.', code: 'invalid' });
   });
 
   it('tells the writer once per reacting member, never about their own reaction', async () => {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { codeForStatus } from '../../server/src/http/errors.js';
 import { bearer, call, register, startServer, type Session, type TestServer } from './helpers.js';
 
 // A loopback web server standing in for the pages members link to.
@@ -97,7 +98,7 @@ describe('GET /link-preview', () => {
   ])('answers %s with %i and its JSON error', async (_case, url, status, error) => {
     const res = await preview(allowing, member, url?.startsWith('/') ? at(url) : url);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: codeForStatus(status) });
   });
 
   it('refuses two addresses at once', async () => {
@@ -109,7 +110,7 @@ describe('GET /link-preview', () => {
   it('needs a signed-in member', async () => {
     const res = await preview(allowing, null, at('/article'));
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ error: 'Please sign in to continue.' });
+    expect(res.json()).toEqual({ error: 'Please sign in to continue.', code: 'unauthenticated' });
     expect(hits).toEqual([]);
   });
 
@@ -118,7 +119,7 @@ describe('GET /link-preview', () => {
     for (const url of [at('/article'), `http://localhost:${port}/article`, `http://[::1]:${port}/article`]) {
       const res = await preview(guarded, s, url);
       expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ error: 'That address cannot be previewed.' });
+      expect(res.json()).toEqual({ error: 'That address cannot be previewed.', code: 'forbidden' });
     }
     expect(hits).toEqual([]);
   });
@@ -128,7 +129,7 @@ describe('GET /link-preview', () => {
     for (let i = 0; i < 120; i++) expect((await preview(allowing, busy, at('/bare'))).statusCode).toBe(200);
     const refused = await preview(allowing, busy, at('/bare'));
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: 'Too many attempts. Please wait a few minutes and try again.' });
+    expect(refused.json()).toEqual({ error: 'Too many attempts. Please wait a few minutes and try again.', code: 'rate_limited' });
     expect((await preview(allowing, member, at('/bare'))).statusCode).toBe(200);
     clock += 5 * 60 * 1000;
     expect((await preview(allowing, busy, at('/bare'))).statusCode).toBe(200);

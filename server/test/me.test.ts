@@ -49,7 +49,7 @@ describe('PATCH /me', () => {
     const s = await register(server.app, 'Steady State');
     const res = await patch(s, { bio: 'changed', ...body });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: text });
+    expect(res.json()).toEqual({ error: text, code: 'invalid' });
     expect((await me(s)).bio).toBeNull();
   });
 

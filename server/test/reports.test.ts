@@ -59,7 +59,7 @@ describe('POST /posts/{id}/report', () => {
       expect(stored[0]).toMatchObject({ reporter_id: reporter.user.id, reason, handled: null });
       expect(Date.parse(stored[0].created)).toBeLessThanOrEqual(clock);
     } else {
-      expect(res.json()).toEqual({ error: 'Please describe the concern in 5 to 1,000 characters.' });
+      expect(res.json()).toEqual({ error: 'Please describe the concern in 5 to 1,000 characters.', code: 'invalid' });
       expect(stored).toEqual([]);
     }
   });
@@ -71,7 +71,7 @@ describe('POST /posts/{id}/report', () => {
     const post = await newPost(owner, 'Private words');
     const hidden = await report(other, post.id, 'Looks wrong to me');
     expect(hidden.statusCode).toBe(404);
-    expect(hidden.json()).toEqual({ error: 'This post is not available.' });
+    expect(hidden.json()).toEqual({ error: 'This post is not available.', code: 'not_found' });
     expect((await call(server.app, 'POST', `/api/posts/${post.id}/report`, { body: { reason: 'Anonymous concern' } })).statusCode).toBe(401);
     expect(await storedReports(post.id)).toEqual([]);
   });
@@ -84,7 +84,7 @@ describe('DELETE /posts/{id}', () => {
     const post = await newPost(author, 'Stays');
     const res = await call(server.app, 'DELETE', `/api/posts/${post.id}`, { as: bearer(other) });
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ error: 'Only the author can delete this post.' });
+    expect(res.json()).toEqual({ error: 'Only the author can delete this post.', code: 'forbidden' });
     expect((await call(server.app, 'GET', `/api/posts/${post.id}`, { as: bearer(other) })).statusCode).toBe(200);
   });
 

@@ -1,6 +1,7 @@
 // Verse highlights: the member's map of marked verses as the server keeps it, and the
 // passages it lists as.
 
+import type { ApiRequest } from '../core/ApiClient';
 import type { HighlightMap } from '../core/records';
 import type { ScriptureRef } from './reference';
 
@@ -10,7 +11,7 @@ export interface HighlightRange extends ScriptureRef {
 }
 
 /** The app's request function (path, method, body), giving parsed JSON or throwing an Error with the member-facing text. */
-export type RequestFunction = (path: string, method?: 'GET' | 'PATCH', body?: unknown) => Promise<unknown>;
+export type RequestFunction = ApiRequest;
 
 export const HIGHLIGHTS_PATH = '/bible/highlights';
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   ApiClient,
+  ApiFailure,
   chatPath,
+  failureCode,
   dispositionFileName,
   GENERIC_FAILURE_TEXT,
   MEDIA_UNAVAILABLE_TEXT,
@@ -90,6 +92,23 @@ describe('ApiClient.request failures', () => {
     const api = client(fake);
     await expect(api.request('/a')).resolves.toEqual({ ok: [1, 2] });
     await expect(api.request('/b')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a code beside the text', { status: 404, body: { error: 'This chat is unavailable.', code: 'chat_unavailable' } }, 'chat_unavailable'],
+    ['no code (an older server)', { status: 404, body: { error: 'This chat is unavailable.' } }, null],
+    ['a code that is not text', { status: 400, body: { error: 'No.', code: 7 } }, null],
+  ] as [string, FakeReply, string | null][])('a refusal carries its status and %s', async (_name, reply, code) => {
+    const fake = new FakeFetch().on('GET', '/x', reply);
+    const failure = await client(fake).request('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ status: reply.status, code });
+    expect(failureCode(failure)).toBe(code);
+  });
+
+  it('has no code for a network failure', async () => {
+    const fake = new FakeFetch().on('GET', '/x', new TypeError('Failed to fetch'));
+    expect(failureCode(await client(fake).request('/x').catch((error: unknown) => error))).toBeNull();
   });
 
   it('passes the network layer’s own text on when no reply arrives', async () => {

@@ -4,6 +4,9 @@ import type { ChatTarget } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
+/** The API client's request as the views take it: path, method and body in, the parsed reply out. */
+export type ApiRequest = (path: string, method?: HttpMethod, body?: unknown) => Promise<unknown>;
+
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 /** A downloaded media item held under a local address that its view releases. */
@@ -60,12 +63,50 @@ export function hasDotSegment(path: string): boolean {
   return route.split(/[/\\]/).some((segment) => /^(\.|%2e){1,2}$/i.test(segment));
 }
 
-function failureText(reply: unknown): string {
-  if (reply && typeof reply === 'object') {
-    const error = (reply as { error?: unknown }).error;
-    if (typeof error === 'string' && error !== '') return error;
+/**
+ * A refusal from the server: the member-facing text as `message`, the status, and the server's code
+ * where it sent one (servers before codes send none).
+ */
+export class ApiFailure extends Error {
+  // Kept off the own enumerable properties, so a failure still compares equal to a plain Error of the
+  // same text.
+  readonly #status: number;
+  readonly #code: string | null;
+
+  constructor(message: string, status: number, code: string | null) {
+    super(message);
+    this.#status = status;
+    this.#code = code;
   }
-  return GENERIC_FAILURE_TEXT;
+
+  get status(): number {
+    return this.#status;
+  }
+
+  get code(): string | null {
+    return this.#code;
+  }
+}
+
+/** The code of a failure, or null when there is none (network trouble, an older server). */
+export function failureCode(error: unknown): string | null {
+  return error instanceof ApiFailure ? error.code : null;
+}
+
+/** The text of any thrown value, for the error line or a toast. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function failureOf(reply: unknown, status: number): ApiFailure {
+  let text = GENERIC_FAILURE_TEXT;
+  let code: string | null = null;
+  if (reply && typeof reply === 'object') {
+    const { error, code: sent } = reply as { error?: unknown; code?: unknown };
+    if (typeof error === 'string' && error !== '') text = error;
+    if (typeof sent === 'string' && sent !== '') code = sent;
+  }
+  return new ApiFailure(text, status, code);
 }
 
 function networkFailure(cause: unknown): Error {
@@ -128,7 +169,7 @@ export class ApiClient {
     } catch {
       throw new Error(UNREACHABLE_TEXT);
     }
-    if (response.status < 200 || response.status > 299) throw new Error(failureText(reply));
+    if (response.status < 200 || response.status > 299) throw failureOf(reply, response.status);
     return reply as T;
   }
 

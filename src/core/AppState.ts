@@ -1,8 +1,10 @@
 // The root state of the application: one immutable snapshot that every screen reads, and the
 // operations that move it on. Framework-free: React reads it through useSyncExternalStore.
-import { ApiClient, chatPath, isRoom } from './ApiClient';
+import { ApiClient, messageOf } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
-import { endpoints, isSafeId } from './endpoints';
+import { CHAT_ACCESS_LOST_TEXT, ChatSession } from '../messaging/chatSession';
+import { conversationsAfterSend } from '../messaging/chatMerge';
+import { isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
 import {
   SCRIPTURE_OPEN,
@@ -141,8 +143,7 @@ export interface AppStateDeps {
 export const TOAST_MS = 4500;
 export const REFRESH_MS = 30000;
 export const PRESENCE_MS = 60000;
-export const CHAT_POLL_MS = 6000;
-export const CHAT_ACCESS_LOST_TEXT = 'You no longer have access to this chat.';
+export { CHAT_POLL_MS, CHAT_ACCESS_LOST_TEXT } from '../messaging/chatSession';
 
 const EMPTY_ACTIVITY: ProfileActivity = { requests: [], followers: [] };
 
@@ -180,9 +181,7 @@ export function initialSnapshot(): AppSnapshot {
   };
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf };
 
 // ---------------------------------------------------------------------------------------------
 // Derived values. Pure functions of one snapshot, memoised per snapshot so that a React render
@@ -291,20 +290,9 @@ function byCreatedNewestFirst(a: Conversation, b: Conversation): number {
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
-function byCreatedOldestFirst(a: Message, b: Message): number {
-  return a.created < b.created ? -1 : a.created > b.created ? 1 : 0;
-}
-
 /** Shows last online unless the preference is exactly false. */
 function showsLastOnline(member: OwnMember | null): boolean {
   return member?.preferences?.showLastOnline !== false;
-}
-
-interface ChatLoop {
-  target: ChatTarget;
-  alive: boolean;
-  timer: TimerHandle | null;
-  lastReadKey: string | null;
 }
 
 type Listener = () => void;
@@ -328,7 +316,8 @@ export class AppState {
   private presenceShows = true;
   private stopRefreshLoop: (() => void) | null = null;
   private stopPresenceLoop: (() => void) | null = null;
-  private chatLoop: ChatLoop | null = null;
+  /** The open chat's synchronisation; none while no chat is open. */
+  private chatSession: ChatSession | null = null;
   private profileKey = '';
   private profilePostsSource: Post[] | null = null;
   private profileRequest = 0;
@@ -369,7 +358,7 @@ export class AppState {
 
   /** Effects that follow from a change of certain fields, whoever changed them. */
   private react(prev: AppSnapshot, next: AppSnapshot): void {
-    if (prev.chat !== next.chat) this.stopChatLoop();
+    if (prev.chat !== next.chat) this.stopChatSession();
 
     const prevId = prev.signedInMember?.id ?? null;
     const nextId = next.signedInMember?.id ?? null;
@@ -403,7 +392,7 @@ export class AppState {
     this.detachEvents?.();
     this.detachEvents = null;
     this.stopSessionLoops();
-    this.stopChatLoop();
+    this.stopChatSession();
     if (this.toastTimer !== null) this.clock.clearTimeout(this.toastTimer);
     this.toastTimer = null;
     this.stopDayWatch?.();
@@ -539,7 +528,7 @@ export class AppState {
   /** Opens a chat with an empty list; its poll loop fills it at once. */
   openChat = (target: ChatTarget): void => {
     this.commit({ chat: target, chatMessages: [], screen: 'messages', modal: null });
-    this.startChatLoop(target);
+    this.startChatSession(target);
   };
 
   /** Back to the conversation list. */
@@ -777,126 +766,58 @@ export class AppState {
     };
   }
 
-  private startChatLoop(target: ChatTarget): void {
-    this.stopChatLoop();
-    const loop: ChatLoop = { target, alive: true, timer: null, lastReadKey: null };
-    this.chatLoop = loop;
-    void this.chatCycle(loop);
+  private startChatSession(target: ChatTarget): void {
+    this.stopChatSession();
+    const session = new ChatSession(target, {
+      api: this.api,
+      clock: this.clock,
+      visibility: this.visibility,
+      randomUUID: this.randomUUID,
+      memberId: () => this.state.signedInMember?.id ?? null,
+      openSession: (chatId) => this.openChatSession(chatId),
+      onMessages: (from, chatMessages) => {
+        if (from === this.chatSession) this.commit({ chatMessages });
+      },
+      onAccessLost: (from) => {
+        if (from !== this.chatSession) return;
+        this.commit({ chatMessages: [], chat: null });
+        this.tell(CHAT_ACCESS_LOST_TEXT);
+      },
+      onSent: (sentTo, stored) => this.commit({ conversations: conversationsAfterSend(this.state.conversations, sentTo, stored) }),
+      refreshLight: () => this.refreshLight(),
+    });
+    this.chatSession = session;
+    session.start();
   }
 
-  private stopChatLoop(): void {
-    const loop = this.chatLoop;
-    if (!loop) return;
-    loop.alive = false;
-    if (loop.timer !== null) this.clock.clearTimeout(loop.timer);
-    loop.timer = null;
-    this.chatLoop = null;
+  private stopChatSession(): void {
+    this.chatSession?.stop();
+    this.chatSession = null;
   }
 
-  private belongs(loop: ChatLoop): boolean {
-    return loop.alive && this.chatLoop === loop && this.state.chat === loop.target;
-  }
-
-  private async chatCycle(loop: ChatLoop): Promise<void> {
-    loop.timer = null;
-    if (!this.belongs(loop)) return;
-    if (this.visibility.isVisible()) {
-      try {
-        await this.pollChat(loop);
-      } catch (error) {
-        if (this.belongs(loop) && isRoom(loop.target) && /unavailable|not found/i.test(messageOf(error))) {
-          this.commit({ chatMessages: [], chat: null });
-          this.tell(CHAT_ACCESS_LOST_TEXT);
-        }
-      }
-    }
-    if (this.belongs(loop)) loop.timer = this.clock.setTimeout(() => void this.chatCycle(loop), CHAT_POLL_MS);
-  }
-
-  private async pollChat(loop: ChatLoop): Promise<void> {
-    const path = chatPath(loop.target);
-    const reply = await this.api.request<Message[]>(path);
-    if (!this.belongs(loop)) return;
-
-    const byId = new Map<string, Message>();
-    for (const m of this.state.chatMessages) if (m.pending) byId.set(m.id, m);
-    for (const m of reply) byId.set(m.id, m);
-    const merged = [...byId.values()].sort(byCreatedOldestFirst);
-    this.commit({ chatMessages: keepIfEqual(this.state.chatMessages, merged) });
-
-    const me = this.state.signedInMember?.id;
-    const readKey = reply
-      .filter((m) => m.sender !== me)
-      .map((m) => m.id)
-      .join(',');
-    const shouldMark = isRoom(loop.target)
-      ? readKey !== loop.lastReadKey
-      : reply.some((m) => m.recipient === me && !m.seen);
-    if (!shouldMark) return;
-    await this.api.request(`${path}/read`, 'POST', {});
-    loop.lastReadKey = readKey;
-    if (this.belongs(loop)) await this.refreshLight();
+  /** The running session of the open chat when that chat has this id. */
+  private openChatSession(chatId: string): ChatSession | null {
+    const session = this.chatSession;
+    return session && session.running && this.state.chat?.id === chatId ? session : null;
   }
 
   // --- messages of the open chat --------------------------------------------------------------
 
   /** Sends into the open chat, showing the message at once as pending. */
   sendMessage = async (text: string, mediaId: string, replyTo: string | null): Promise<Message> => {
-    const target = this.state.chat;
-    const me = this.state.signedInMember;
-    if (!target || !me) throw new Error('No chat is open.');
-    const notedId = target.id;
-    const pending: Message = {
-      id: `pending-${this.randomUUID()}`,
-      sender: me.id,
-      recipient: target.id,
-      body: text,
-      image: mediaId,
-      reply_to: replyTo,
-      created: new Date(this.clock.now()).toISOString(),
-      pending: true,
-    };
-    this.commit({ chatMessages: [...this.state.chatMessages, pending] });
-    const stillOpen = () => this.state.chat?.id === notedId;
-    let stored: Message;
-    try {
-      stored = await this.api.request<Message>(chatPath(target), 'POST', { body: text, image: mediaId, reply_to: replyTo });
-    } catch (error) {
-      if (stillOpen()) this.commit({ chatMessages: this.state.chatMessages.filter((m) => m.id !== pending.id) });
-      throw error;
-    }
-    const patch: Partial<AppSnapshot> = {
-      conversations: [
-        { member: target, last: stored, unread: 0 },
-        ...this.state.conversations.filter((c) => c.member.id !== notedId),
-      ],
-    };
-    if (stillOpen()) {
-      patch.chatMessages = [
-        ...this.state.chatMessages.filter((m) => m.id !== pending.id && m.id !== stored.id),
-        stored,
-      ].sort(byCreatedOldestFirst);
-    }
-    this.commit(patch);
-    return stored;
+    if (!this.state.signedInMember) throw new Error('No chat is open.');
+    return this.openSessionOrFail().send(text, mediaId, replyTo);
   };
 
   /** Changes the text of an own message of the open chat; the list keeps its order. */
-  editMessage = async (messageId: string, text: string): Promise<Message> => {
-    const target = this.state.chat;
-    if (!target) throw new Error('No chat is open.');
-    const updated = await this.api.request<Message>(endpoints.message(target, messageId), 'PATCH', { body: text });
-    this.commit({ chatMessages: this.state.chatMessages.map((m) => (m.id === messageId ? updated : m)) });
-    return updated;
-  };
+  editMessage = async (messageId: string, text: string): Promise<Message> => this.openSessionOrFail().edit(messageId, text);
 
   /** Deletes an own message of the open chat for everyone, then refreshes the badge lists. */
-  deleteMessage = async (messageId: string): Promise<void> => {
-    const target = this.state.chat;
-    if (!target) throw new Error('No chat is open.');
-    await this.api.request(endpoints.message(target, messageId), 'DELETE');
-    this.commit({ chatMessages: this.state.chatMessages.filter((m) => m.id !== messageId) });
-    await this.refreshLight();
-  };
-}
+  deleteMessage = async (messageId: string): Promise<void> => this.openSessionOrFail().delete(messageId);
 
+  private openSessionOrFail(): ChatSession {
+    const session = this.state.chat ? this.openChatSession(this.state.chat.id) : null;
+    if (!session) throw new Error('No chat is open.');
+    return session;
+  }
+}

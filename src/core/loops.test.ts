@@ -237,6 +237,25 @@ describe('chat loop', () => {
   });
 
   it.each([
+    ['the chat_unavailable code, whatever the text', 'Gone.', 'chat_unavailable', true],
+    ['another code, even with the access text', 'This chat is unavailable.', 'not_found', false],
+    ['no code and the access text', 'This chat is unavailable.', undefined, true],
+  ])('a group chat poll refused with %s', async (_name, error, code, closes) => {
+    const h = await started((fake) => fake.on('GET', '/rooms/r1/messages', { status: 404, body: { error, code } }));
+    h.app.openChat(room);
+    await settle();
+    if (closes) {
+      expect(h.snap()).toMatchObject({ chat: null, toastText: CHAT_ACCESS_LOST_TEXT });
+      await tick(h, CHAT_POLL_MS);
+      expect(h.fake.callsTo('GET', '/rooms/r1/messages')).toHaveLength(1);
+    } else {
+      await tick(h, CHAT_POLL_MS);
+      expect(h.snap()).toMatchObject({ chat: room, toastText: '' });
+      expect(h.fake.callsTo('GET', '/rooms/r1/messages')).toHaveLength(2);
+    }
+  });
+
+  it.each([
     ['a group chat with another failure', room, '/rooms/r1/messages', 'Something went wrong.'],
     ['a direct chat with a not-found failure', member('u2'), '/messages/u2', 'Conversation not found'],
   ])('keeps polling quietly: %s', async (_name, target, path, text) => {

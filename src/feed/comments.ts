@@ -1,5 +1,5 @@
 // Thread order, reaction counts and the requests of a post's comments.
-import type { HttpMethod } from '../core/ApiClient';
+import type { ApiRequest } from '../core/ApiClient';
 import type { Comment, CommentReaction } from '../core/records';
 import { ReactionTypes } from './reactions';
 
@@ -11,7 +11,7 @@ export const INDENT_STEP_PX = 16;
 export const MAX_INDENT_LEVELS = 3;
 
 /** The application's road to the server: a path under /api, a method and an optional JSON body. */
-export type ApiRequest = (path: string, method?: HttpMethod, body?: unknown) => Promise<unknown>;
+export type { ApiRequest };
 
 /** The action runner: busy flag, error line and toast; answers nothing when the task failed. */
 export type ActionRunner = <T>(task: () => Promise<T>) => Promise<T | undefined>;

@@ -399,3 +399,5 @@ export function ChatScreen(props: ChatScreenProps) {
     </div>
   );
 }
+
+export default ChatScreen;

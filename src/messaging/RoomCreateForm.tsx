@@ -1,9 +1,11 @@
 import { useState, type FormEvent } from 'react';
+import type { ApiRequest } from '../core/ApiClient';
 import type { Member, RoomHandle } from '../core/records';
 import { isBlank } from './chatRules';
 import './messaging.css';
 
-export type RoomRequest = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+/** The API client's request, as the group-chat pieces use it. */
+export type RoomRequest = ApiRequest;
 
 export interface RoomCreateFormProps {
   members: readonly Member[];

@@ -1,6 +1,7 @@
 import type { ScreenId } from '../core/AppState';
 import { badgeText } from './IconButton';
 import { BOTTOM_NAV_ITEMS } from './navItems';
+import { navSection } from './headerTitle';
 
 export interface BottomNavProps {
   screen: ScreenId;
@@ -34,7 +35,7 @@ export function BottomNav({ screen, unreadMessages, profileUpdates, onSwitchScre
             </button>
           );
         }
-        const active = id === screen || (id === 'groups' && screen === 'group');
+        const active = id === navSection(screen);
         return (
           <button
             key={id}

@@ -1,4 +1,5 @@
 import { Bell, CheckCheck } from 'lucide-react';
+import type { ApiRequest } from '../core/ApiClient';
 import type { Member, Notification } from '../core/records';
 import { Avatar } from '../feed/Avatar';
 import { useClock, type Clock } from '../feed/clock';
@@ -7,7 +8,7 @@ import { EmptyState } from './EmptyState';
 import './notifications.css';
 
 /** The API client's request as this screen uses it. */
-export type NotificationRequest = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+export type NotificationRequest = ApiRequest;
 
 export interface NotificationsScreenProps {
   /** The member's notifications in the server's order; message notifications are left out here. */

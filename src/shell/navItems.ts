@@ -1,5 +1,6 @@
-import { BookOpen, House, MessageCircle, Plus, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
+import { Plus, type LucideIcon } from 'lucide-react';
 import type { ScreenId } from '../core/AppState';
+import { SCREENS } from '../app/screens';
 
 export interface NavItem {
   label: string;
@@ -8,20 +9,15 @@ export interface NavItem {
   screen: ScreenId | null;
 }
 
-export const SIDE_NAV_ITEMS: readonly NavItem[] = [
-  { label: 'Home', icon: House, screen: 'home' },
-  { label: 'Bible', icon: BookOpen, screen: 'bible' },
-  { label: 'Groups', icon: Users, screen: 'groups' },
-  { label: 'Messages', icon: MessageCircle, screen: 'messages' },
-  { label: 'Members', icon: UsersRound, screen: 'members' },
-  { label: 'Profile', icon: User, screen: 'profile' },
-  { label: 'Preferences', icon: Settings, screen: 'settings' },
-];
+const itemsWhere = (place: 'side' | 'bottom'): NavItem[] =>
+  SCREENS.flatMap(({ id, icon, nav }) => (nav?.[place] ? [{ label: nav.label, icon, screen: id }] : []));
 
+export const SIDE_NAV_ITEMS: readonly NavItem[] = itemsWhere('side');
+
+const bottom = itemsWhere('bottom');
+// The composer's item sits in the middle of the bar.
 export const BOTTOM_NAV_ITEMS: readonly NavItem[] = [
-  { label: 'Home', icon: House, screen: 'home' },
-  { label: 'Groups', icon: Users, screen: 'groups' },
+  ...bottom.slice(0, 2),
   { label: 'Post', icon: Plus, screen: null },
-  { label: 'Messages', icon: MessageCircle, screen: 'messages' },
-  { label: 'Profile', icon: User, screen: 'profile' },
+  ...bottom.slice(2),
 ];

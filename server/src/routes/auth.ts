@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthResult } from '../../../src/core/records';
 import { PREVIEW_EMAIL_DOMAIN } from '../../../src/core/constants';
-import type { RoutePlugin } from '../app.js';
-import type { Context } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, endSession } from '../auth/sessions.js';
 import { clearSessionCookie, setSessionCookie } from '../http/auth.js';

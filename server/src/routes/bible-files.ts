@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { notFound, TEXT } from '../http/errors.js';
 import { chapterCount } from '../services/canon.js';
 import { prepareCompressed, sendFile } from '../http/files.js';

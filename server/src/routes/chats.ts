@@ -1,9 +1,9 @@
+import { TARGET_MESSAGE } from '../../../src/core/constants';
 import type { Message, Room, RoomHandle } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
-import type { Context } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import type { MembersTable, MessagesTable, RoomsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, chatUnavailable, forbidden, notFound } from '../http/errors.js';
 import { isId, objectBody, requiredText, type Body } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { ownedMedia } from '../media/store.js';
@@ -103,7 +103,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
         .where('kind', '=', 'message').execute();
       await notify(ctx, trx, {
         memberId: other.id, authorId: me.id, kind: 'message', preference: 'messages',
-        body: `${me.name} sent you a message.`, target: `message:${me.id}`,
+        body: `${me.name} sent you a message.`, target: `${TARGET_MESSAGE}${me.id}`,
       });
     });
     return messageRecord(row);
@@ -150,14 +150,14 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
   /** The room and the member's place in it; a chat of a community group follows the group's membership. */
   const access = async (me: MembersTable, id: string): Promise<RoomAccess> => {
     const room = isId(id) ? await db.selectFrom('rooms').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
-    if (!room) throw notFound(CHAT_MISSING);
+    if (!room) throw chatUnavailable(CHAT_MISSING);
     const mine = await db.selectFrom('room_members').select(['role', 'muted']).where('room_id', '=', room.id).where('member_id', '=', me.id).executeTakeFirst();
     if (room.group_id) {
-      if ((await standing(ctx, room.group_id, me.id)) !== 'member') throw notFound(CHAT_MISSING);
+      if ((await standing(ctx, room.group_id, me.id)) !== 'member') throw chatUnavailable(CHAT_MISSING);
       const group = await db.selectFrom('groups').select('owner_id').where('id', '=', room.group_id).executeTakeFirstOrThrow();
       return { room, admin: group.owner_id === me.id, muted: mine?.muted === 1 };
     }
-    if (!mine) throw notFound(CHAT_MISSING);
+    if (!mine) throw chatUnavailable(CHAT_MISSING);
     return { room, admin: mine.role === 'admin', muted: mine.muted === 1 };
   };
 

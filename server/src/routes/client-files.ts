@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { sendFile } from '../http/files.js';
 import { notFound, TEXT } from '../http/errors.js';
 

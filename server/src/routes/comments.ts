@@ -1,5 +1,5 @@
 import type { Comment, CommentReaction } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import type { CommentsTable, PostsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';

@@ -1,6 +1,6 @@
+import { TARGET_GROUP } from '../../../src/core/constants';
 import type { Group, Member, RoomHandle } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
-import type { Context } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { GroupsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
@@ -70,7 +70,7 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
         await trx.insertInto('group_members').values({ group_id: group.id, member_id: me.id, status: 'pending', created: now }).execute();
         await notify(ctx, trx, {
           memberId: group.owner_id, authorId: me.id, kind: 'group-request', preference: 'friends',
-          body: `${me.name} asked to join ${group.name}.`, target: `group:${group.id}`,
+          body: `${me.name} asked to join ${group.name}.`, target: `${TARGET_GROUP}${group.id}`,
         });
         return;
       }
@@ -137,7 +137,7 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
       await joinGroupRoom(ctx, trx, group.id, memberId);
       await notify(ctx, trx, {
         memberId, authorId: me.id, kind: 'group-accepted', preference: 'friends',
-        body: `You are now a member of ${group.name}.`, target: `group:${group.id}`,
+        body: `You are now a member of ${group.name}.`, target: `${TARGET_GROUP}${group.id}`,
       });
     });
     return { ok: true };

@@ -1,5 +1,5 @@
 import type { Health } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 
 export const healthRoutes: RoutePlugin = (app, ctx) => {
   app.get('/health', async (): Promise<Health> => ({

@@ -1,6 +1,5 @@
 import type { HighlightMap } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
-import type { Context } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { objectBody, requiredInteger } from '../http/validate.js';

@@ -1,7 +1,7 @@
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { RateLimiter } from '../auth/ratelimit.js';
 import { requireMember } from '../http/auth.js';
-import { ApiError, TEXT } from '../http/errors.js';
+import { ApiError, TEXT, errorBody } from '../http/errors.js';
 import { createLinkPreviewService, linkPreviewReply } from '../services/linkPreview.js';
 
 /** Fetches each member may start within one window: a feed's worth, but not a way to drive traffic. */
@@ -20,6 +20,7 @@ export const linkPreviewRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     if (!limiter.hit(`link-preview:${me.id}`, PREVIEWS_PER_WINDOW)) throw new ApiError(429, TEXT.slowDown);
     const { status, body } = await linkPreviewReply(service, request.query.url);
+    if ('error' in body) return reply.status(status).send(errorBody(status, body.error));
     return reply.status(status).send(body);
   });
 };

@@ -1,5 +1,5 @@
 import type { Group, Notification, ProfileActivity } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
 import { basicMember, blockedEitherWay, membersById } from '../services/members.js';
 import { groupRecords } from '../services/groups.js';

@@ -1,5 +1,5 @@
 import type { OwnMember, PresenceInfo, Preferences } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
 import { clearSessionCookie, requireMember } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';

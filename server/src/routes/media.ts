@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { MediaUpload } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
 import { ApiError, TEXT, badRequest, notFound } from '../http/errors.js';
 import { isId } from '../http/validate.js';

@@ -1,5 +1,5 @@
 import type { Member } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { isId } from '../http/validate.js';

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Post } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
-import type { Context } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import type { Database, MembersTable, PostsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';

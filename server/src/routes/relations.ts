@@ -1,6 +1,6 @@
+import { TARGET_MEMBER } from '../../../src/core/constants';
 import type { MediaPage, Member, Post } from '../../../src/core/records';
-import type { RoutePlugin } from '../app.js';
-import type { Context } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -43,7 +43,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       await trx.insertInto('follows').values({ follower_id: me.id, followee_id: other.id, created: ctx.now().toISOString() }).execute();
       await notify(ctx, trx, {
         memberId: other.id, authorId: me.id, kind: 'follow', preference: 'friends',
-        body: `${me.name} started following you.`, target: `member:${me.id}`,
+        body: `${me.name} started following you.`, target: `${TARGET_MEMBER}${me.id}`,
       });
     });
     return { ok: true };
@@ -70,7 +70,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
         await trx.insertInto('friendships').values({ source_id: me.id, target_id: other.id, status: 'pending', created: ctx.now().toISOString() }).execute();
         await notify(ctx, trx, {
           memberId: other.id, authorId: me.id, kind: 'friend', preference: 'friends',
-          body: `${me.name} sent you a friend request.`, target: `member:${me.id}`,
+          body: `${me.name} sent you a friend request.`, target: `${TARGET_MEMBER}${me.id}`,
         });
         return;
       }
@@ -79,7 +79,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
           .where('source_id', '=', existing.source_id).where('target_id', '=', existing.target_id).execute();
         await notify(ctx, trx, {
           memberId: other.id, authorId: me.id, kind: 'friend', preference: 'friends',
-          body: `${me.name} accepted your friend request.`, target: `member:${me.id}`,
+          body: `${me.name} accepted your friend request.`, target: `${TARGET_MEMBER}${me.id}`,
         });
       }
     });

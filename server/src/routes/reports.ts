@@ -1,4 +1,4 @@
-import type { RoutePlugin } from '../app.js';
+import type { RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isId, objectBody } from '../http/validate.js';
