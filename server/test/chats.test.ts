@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Conversation, Message, Room } from '../../src/core/records';
+import type { KyselyPlugin } from 'kysely';
+import { directConversations, roomConversations } from '../src/services/chats.js';
 import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -317,5 +319,49 @@ describe('group chat rules', () => {
     expect((await rooms(zed)).some((r) => r.member.id === handle.id)).toBe(false);
     const gone = await req(zed, 'GET', `/api/rooms/${handle.id}/messages`);
     expect(gone.json()).toMatchObject({ error: expect.stringMatching(/unavailable/i), code: 'chat_unavailable' });
+  });
+});
+
+describe('conversation lists read a fixed number of queries', () => {
+  /** The lists' functions on a database handle that counts the statements it runs. */
+  function counted() {
+    let statements = 0;
+    const plugin: KyselyPlugin = {
+      transformQuery: (args) => {
+        statements += 1;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const ctx = { ...server.app.ctx, db: server.app.ctx.db.withPlugin(plugin) };
+    return { ctx, count: () => statements };
+  }
+
+  it('the same for one partner or one room as for six', async () => {
+    const hub = await register(server.app, 'Hub Counter');
+    const others = await Promise.all(Array.from({ length: 6 }, (_, i) => register(server.app, `Other ${i + 1}`)));
+    const measure = async () => {
+      const direct = counted();
+      const directList = await directConversations(direct.ctx, hub.user.id);
+      const rooms = counted();
+      const roomList = await roomConversations(rooms.ctx, hub.user.id);
+      return { direct: direct.count(), rooms: rooms.count(), sizes: [directList.length, roomList.length] };
+    };
+    await req(others[0], 'POST', `/api/messages/${hub.user.id}`, { body: 'first' });
+    const first = (await req(hub, 'POST', '/api/rooms', { name: 'Room 1', members: [others[0].user.id, others[1].user.id] })).json();
+    await req(others[1], 'POST', `/api/rooms/${first.id}/messages`, { body: 'room 0' });
+    const one = await measure();
+    expect(one.sizes).toEqual([1, 1]);
+    for (const [i, other] of others.entries()) {
+      await req(other, 'POST', `/api/messages/${hub.user.id}`, { body: `hello ${i}` });
+      if (i > 0) {
+        const { id } = (await req(hub, 'POST', '/api/rooms', { name: `Room ${i + 1}`, members: [other.user.id, others[0].user.id] })).json();
+        await req(other, 'POST', `/api/rooms/${id}/messages`, { body: `room ${i}` });
+      }
+    }
+    const six = await measure();
+    expect(six.sizes).toEqual([6, 6]);
+    expect(six.direct).toBe(one.direct);
+    expect(six.rooms).toBe(one.rooms);
   });
 });
