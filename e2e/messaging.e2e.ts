@@ -164,7 +164,6 @@ test('two members talk: new chat, badge, seen mark, swipe reply with a photo, vi
   expect(await alert.textContent()).toBe('Message not sent. You can’t send messages to this member.');
   expect(await field(ruth).inputValue()).toBe('Are you there?');
   expect(await row(ruth, 'Are you there?').count()).toBe(0);
-  if (process.env.MESSAGING_SHOTS) await ruth.screenshot({ path: `${process.env.MESSAGING_SHOTS}/desktop.png` });
 });
 
 test('after a send the chat leads the conversation list with "You: " and the text, before any refresh', async () => {
@@ -216,7 +215,6 @@ test('on a phone the chat takes the whole screen, only the messages scroll, and 
   const emoji = hannah.getByRole('button', { name: 'Add emoji', includeHidden: true });
   expect(await emoji.count()).toBe(1);
   expect(await emoji.isVisible()).toBe(false);
-  await hannah.screenshot({ path: process.env.MESSAGING_SHOTS ? `${process.env.MESSAGING_SHOTS}/phone.png` : undefined });
   await eli.close();
 });
 
