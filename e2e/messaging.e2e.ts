@@ -180,7 +180,7 @@ test('after a send the chat leads the conversation list with "You: " and the tex
   await naomi.close();
 });
 
-test('on a phone the chat takes the whole screen, only the messages scroll, and the input row sits above the bottom', async () => {
+test('on a phone the chat takes the whole screen, only the messages scroll, the input row sits above the bottom, and a finger swipe answers', async () => {
   const eli = await newMember('Eli Shiloh');
   const hannah = await newMember('Hannah Ramah', PHONE);
   await hannah.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Messages/ }).click();
@@ -212,6 +212,15 @@ test('on a phone the chat takes the whole screen, only the messages scroll, and 
   expect(layout.padBottom).toBeGreaterThanOrEqual(10);
   expect(layout.rowBottom).toBeLessThanOrEqual(layout.viewport - layout.padBottom);
   // The emoji picker gives way to the text field on a phone.
+  // A finger swiping a message to the right answers it.
+  const bubble = (await hannah.locator('li.message-row', { hasText: 'Prayer line 14.' }).locator('.message-bubble').boundingBox())!;
+  const touch = await hannah.context().newCDPSession(hannah);
+  const y = bubble.y + bubble.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: bubble.x + 8, y }] });
+  for (const dx of [15, 30, 45, 60, 75]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: bubble.x + 8 + dx, y }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await hannah.getByText('Replying to').waitFor();
+  expect(await hannah.locator('.chat-reply-preview').textContent()).toContain('Prayer line 14.');
   const emoji = hannah.getByRole('button', { name: 'Add emoji', includeHidden: true });
   expect(await emoji.count()).toBe(1);
   expect(await emoji.isVisible()).toBe(false);
