@@ -49,6 +49,10 @@ describe('with a preview community', () => {
     await server?.stop();
   });
 
+  test('the server says once at start that preview mode is on', async () => {
+    await expect.poll(() => server.output().match(/Preview mode is on/g)?.length ?? 0).toBe(1);
+  });
+
   test('register, see the home frame, stay signed in across a reload, sign out to the landing screen', async () => {
     const { context, page } = await open(server);
     await landingShown(page);
@@ -92,6 +96,11 @@ describe('with a preview community', () => {
     });
     await register(page, 'Short Pass', 'short@example.org', 'x');
     expect(await page.getByLabel('Password').evaluate((el) => (el as HTMLInputElement).validity.tooShort)).toBe(true);
+    // Seven characters: the server would refuse it, so the form does too, before anything is sent.
+    await page.getByLabel('Password').fill('sevench');
+    await page.getByRole('button', { name: 'Join the community' }).click();
+    expect(await page.getByLabel('Password').evaluate((el) => (el as HTMLInputElement).validity.tooShort)).toBe(true);
+    expect(await page.getByLabel('Password').getAttribute('placeholder')).toBe('At least 8 characters');
     await page.getByRole('button', { name: 'Sign in' }).click();
     expect(await page.getByLabel('Password').evaluate((el) => (el as HTMLInputElement).validity.valid)).toBe(true);
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));

@@ -59,6 +59,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         DATA_DIR: dataDir,
         DATABASE_URL: '',
         CLIENT_DIR: join(repoRoot, 'dist'),
+        // Journeys that need the preview community ask for it.
+        DEMO: 'off',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -238,8 +238,12 @@ test('a hashtag in a comment sets the feed’s search, shown once the sheet is c
 });
 
 test('the verse of the day turns at midnight UTC while the page is open', async () => {
-  const { context, page } = await explore((p) => p.clock.install({ time: new Date(Date.UTC(2025, 11, 9, 23, 59, 59)) }));
+  // A minute of slack for a slow start, then the clock is held just before midnight, so a busy machine
+  // cannot let the day turn before the first verse has been seen.
+  const { context, page } = await explore((p) => p.clock.install({ time: new Date(Date.UTC(2025, 11, 9, 23, 59, 0)) }));
   const verse = page.getByRole('region', { name: 'Verse of the day' });
+  await verse.getByRole('button', { name: 'PSALM 119:105', exact: true }).waitFor();
+  await page.clock.pauseAt(new Date(Date.UTC(2025, 11, 9, 23, 59, 59)));
   await verse.getByRole('button', { name: 'PSALM 119:105', exact: true }).waitFor();
   await page.clock.runFor(1_100);
   await verse.getByRole('button', { name: '1 THESSALONIANS 5:16', exact: true }).waitFor();

@@ -24,3 +24,13 @@ test('the served page opens with its title, language and description', async () 
   expect(await page.locator('#root').count()).toBe(1);
   await context.close();
 });
+
+test('a server started with the default settings hosts a private community: no preview entry, no preview line in its log', async () => {
+  const { context, page } = await openApp(browser, server);
+  await page.getByRole('button', { name: 'Welcome back' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Explore the preview' }).count()).toBe(0);
+  expect(await page.getByText('OR EXPLORE FIRST').count()).toBe(0);
+  expect(server.output()).toContain('Hestrel is listening on');
+  expect(server.output()).not.toContain('Preview mode is on');
+  await context.close();
+});

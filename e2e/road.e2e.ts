@@ -577,8 +577,21 @@ test.each([
   await page.keyboard.type(' @a');
   const list = sheet.getByRole('list', { name: 'Mention a member' });
   await list.waitFor();
-  const shown = await reachable('.hs-mention-suggestion');
+  // Where the list has too little room to show every name at once it scrolls; each name, once scrolled
+  // to inside the list, is reachable, and the list itself lies wholly inside the window.
+  const shown = await page.locator('.hs-mention-suggestion').evaluateAll((els) =>
+    els.map((el) => {
+      el.scrollIntoView({ block: 'nearest' });
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!hit && (hit === el || el.contains(hit));
+    }),
+  );
   expect(shown.length).toBeGreaterThan(1);
   expect(shown.every(Boolean)).toBe(true);
+  const listBox = await list.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+  expect(listBox.top).toBeGreaterThanOrEqual(0);
+  expect(listBox.bottom).toBeLessThanOrEqual(height);
+  expect(listBox.right).toBeLessThanOrEqual(width);
   await context.close();
 });

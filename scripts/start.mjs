@@ -16,7 +16,7 @@ ensureDeps();
 
 const clientDir = process.env.CLIENT_DIR ?? join(repoRoot, 'dist');
 const builtIndex = join(clientDir, 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(repoRoot, p));
+const sources = ['src', 'public', 'index.html', 'offline.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(repoRoot, p));
 const needsBuild = !existsSync(builtIndex) || Math.max(...sources.map(newestMtime)) > statSync(builtIndex).mtimeMs;
 if (needsBuild && !process.env.CLIENT_DIR) {
   console.log('Building the client…');

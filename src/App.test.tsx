@@ -175,6 +175,51 @@ describe('App', () => {
     expect(screen.queryByRole('navigation', { name: 'Main navigation' })).toBeNull();
   });
 
+  describe('a session ended elsewhere', () => {
+    const SIGN_IN_TEXT = 'Please sign in to continue.';
+
+    it.each([
+      ['the same member', ruth, true],
+      ['another member', { ...ruth, id: 'm2', name: 'Naomi Bethlehem', email: 'naomi@example.org' }, false],
+    ])('shows the landing screen with the text; unsent text comes back only for %s', async (_who, next, kept) => {
+      let signedOutElsewhere = false;
+      const server = communityRoutes(new FakeServer())
+        .on('GET /health', ok({ demo: false }))
+        .on('GET /me', ok(ruth))
+        .on('GET /notifications', () => (signedOutElsewhere ? { status: 401, body: { error: SIGN_IN_TEXT } } : ok([])))
+        .on('POST /auth/login', () => ((signedOutElsewhere = false), ok({ token: 't2', user: next })));
+      const { clock } = start(server);
+      await settle();
+      act(() => state!.setModal({ type: 'compose' }));
+      await userEvent.type(screen.getByRole('textbox', { name: 'Post text' }), 'An unsent prayer');
+
+      signedOutElsewhere = true;
+      await act(async () => clock.advance(30000));
+      await settle();
+      expect(screen.getByRole('button', { name: 'Welcome back' })).toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent(SIGN_IN_TEXT);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('textbox', { name: 'Post text' })).toBeNull();
+      const polls = server.count('GET /notifications');
+      await act(async () => clock.advance(90000));
+      await settle();
+      expect(server.count('GET /notifications')).toBe(polls);
+      expect(server.count('POST /auth/logout')).toBe(0);
+
+      await userEvent.type(screen.getByLabelText('Email address'), next.email);
+      await userEvent.type(screen.getByLabelText('Password'), 'secret12{Enter}');
+      await settle();
+      expect(within(screen.getByRole('banner')).getByText('hestrel')).toBeInTheDocument();
+      if (kept) {
+        expect(screen.getByRole('dialog', { name: 'compose' })).toBeInTheDocument();
+        expect(screen.getByRole('textbox', { name: 'Post text' })).toHaveTextContent('An unsent prayer');
+      } else {
+        expect(screen.queryByRole('dialog')).toBeNull();
+        expect(document.body.textContent).not.toContain('An unsent prayer');
+      }
+    });
+  });
+
   it('a failing sign-out keeps the member signed in and shows the failure', async () => {
     const server = communityRoutes(
       new FakeServer()

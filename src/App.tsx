@@ -24,6 +24,8 @@ import { Toast } from './shell/Toast';
 import { screenEntry } from './app/screens';
 import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
+import { phoneBridge } from './device/bridge';
+import { PushRegistration } from './device/push';
 import './shell/base.css';
 
 /** The state of a running page: the browser's fetch, clock and visibility. */
@@ -39,6 +41,8 @@ function requester(state: AppState): ApiRequest {
 
 export interface AppProps {
   state: AppState;
+  /** Phone push registration; by default over the phone bridge of the running page. */
+  push?: PushRegistration;
 }
 
 /** Numbers each opened sheet, so that a sheet which replaces another of the same type starts afresh. */
@@ -55,7 +59,7 @@ class SheetKeys {
   }
 }
 
-export function App({ state }: AppProps) {
+export function App({ state, push: givenPush }: AppProps) {
   const s = useAppSnapshot(state);
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
@@ -64,6 +68,8 @@ export function App({ state }: AppProps) {
   const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
   const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
   const [request] = useState(() => requester(state));
+  // One registration for the run: its handlers are attached at most once.
+  const [push] = useState(() => givenPush ?? new PushRegistration({ bridge: phoneBridge, request }));
   const view = topView(s);
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
@@ -71,8 +77,12 @@ export function App({ state }: AppProps) {
 
   if (view === 'loading') return <LoadingScreen />;
 
-  if (view === 'landing') {
-    return (
+  // A session ended elsewhere: the frame stays in the page, hidden, so that the member's unsent text
+  // is there again after signing in as the same member. Another member gets a fresh frame.
+  const frameMember = s.signedInMember ?? s.endedSession;
+  const f = s.signedInMember || !frameMember ? s : { ...s, signedInMember: frameMember };
+  const landing =
+    view === 'landing' ? (
       <>
         <LandingScreen
           authMode={s.authMode}
@@ -85,39 +95,44 @@ export function App({ state }: AppProps) {
         />
         <Toast text={s.toastText} onDismiss={state.dismissToast} />
       </>
-    );
-  }
+    ) : null;
+  if (!frameMember) return landing;
 
   return (
-    <PassageEnvironmentContext.Provider value={passageEnvironment}>
-      <LinkPreviewCacheContext.Provider value={linkPreviews}>
-        <MediaContext.Provider value={downloadMedia}>
-          <AppFrame
-            screen={s.screen}
-            chat={s.chat}
-            modal={s.modal}
-            toastText={s.toastText}
-            errorText={s.errorText}
-            unreadMessages={unreadMessages(s)}
-            profileUpdates={profileUpdates(s)}
-            unseenNotifications={unseenNotifications(s)}
-            scrollKey={scrollKey(s)}
-            onSwitchScreen={state.switchScreen}
-            onCloseChat={state.closeChat}
-            onSetModal={state.setModal}
-            onDismissToast={state.dismissToast}
-            sheetContent={
-              s.modal && s.signedInMember ? (
-                <ViewBoundary resetKey={sheetKeys.keyOf(s.modal)}>
-                  {sheetView(s.modal, { s, state, bibleStore, request, member: s.signedInMember, sheetKey: sheetKeys.keyOf(s.modal) })}
-                </ViewBoundary>
-              ) : null
-            }
-          >
-            <ViewBoundary resetKey={s.screen}>{screenEntry(s.screen).render({ s, state, bibleStore, request })}</ViewBoundary>
-          </AppFrame>
-        </MediaContext.Provider>
-      </LinkPreviewCacheContext.Provider>
-    </PassageEnvironmentContext.Provider>
+    <>
+      <div key={frameMember.id} className="frame-keeper" hidden={view !== 'frame'} inert={view !== 'frame'}>
+        <PassageEnvironmentContext.Provider value={passageEnvironment}>
+          <LinkPreviewCacheContext.Provider value={linkPreviews}>
+            <MediaContext.Provider value={downloadMedia}>
+              <AppFrame
+                screen={f.screen}
+                chat={f.chat}
+                modal={f.modal}
+                toastText={f.toastText}
+                errorText={f.errorText}
+                unreadMessages={unreadMessages(f)}
+                profileUpdates={profileUpdates(f)}
+                unseenNotifications={unseenNotifications(f)}
+                scrollKey={scrollKey(f)}
+                onSwitchScreen={state.switchScreen}
+                onCloseChat={state.closeChat}
+                onSetModal={state.setModal}
+                onDismissToast={state.dismissToast}
+                sheetContent={
+                  f.modal && f.signedInMember ? (
+                    <ViewBoundary resetKey={sheetKeys.keyOf(f.modal)}>
+                      {sheetView(f.modal, { s: f, state, bibleStore, request, push, member: f.signedInMember, sheetKey: sheetKeys.keyOf(f.modal) })}
+                    </ViewBoundary>
+                  ) : null
+                }
+              >
+                <ViewBoundary resetKey={f.screen}>{screenEntry(f.screen).render({ s: f, state, bibleStore, request, push })}</ViewBoundary>
+              </AppFrame>
+            </MediaContext.Provider>
+          </LinkPreviewCacheContext.Provider>
+        </PassageEnvironmentContext.Provider>
+      </div>
+      {landing}
+    </>
   );
 }

@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
+import { fcmTransport, PushQueue, readServiceAccount, type PushTransport } from './services/push.js';
 import { authenticate } from './http/auth.js';
 import { bumpContentVersion } from './services/feed.js';
 import { ApiError, TEXT, errorBody } from './http/errors.js';
@@ -32,6 +33,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Runs migrations before answering (default true). */
   migrate?: boolean;
+  /** Replaces the push service client (tests); used only when push delivery is configured. */
+  pushTransport?: PushTransport;
 }
 
 declare module 'fastify' {
@@ -44,6 +47,8 @@ export type { RoutePlugin } from './context.js';
 
 /** The whole server, not yet listening; `app.close()` also closes the database. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // A push key file that cannot be used stops the start, before anything is opened.
+  const account = config.push.serviceAccountFile ? readServiceAccount(config.push.serviceAccountFile) : null;
   const handle = openDatabase(config);
   try {
     if (options.migrate !== false) await handle.migrate();
@@ -66,7 +71,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('member', null);
   app.decorateRequest('sessionToken', null);
   app.decorateRequest('authVia', null);
+  if (account) {
+    ctx.push = new PushQueue({
+      db: ctx.db,
+      transport: options.pushTransport ?? fcmTransport(account, { baseUrl: config.push.baseUrl, tokenUrl: config.push.tokenUrl }),
+      limit: config.push.queueLimit,
+      maxAttempts: config.push.maxAttempts,
+      retryBaseMs: config.push.retryBaseMs,
+      warn: (text) => app.log.warn(text),
+    });
+  }
   app.addHook('onClose', async () => {
+    ctx.push?.close();
     await handle.close();
   });
 

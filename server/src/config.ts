@@ -37,6 +37,22 @@ export interface Config {
   authRateLimit: RateLimitConfig;
   /** Log requests (off in tests). */
   logRequests: boolean;
+  push: PushConfig;
+}
+
+export interface PushConfig {
+  /** The push service's service-account key file (JSON); null: no phone push delivery. */
+  serviceAccountFile: string | null;
+  /** The push service's base address (FCM HTTP v1). */
+  baseUrl: string;
+  /** Where OAuth access tokens for the push service are fetched. */
+  tokenUrl: string;
+  /** Sends waiting or running at most; beyond it new ones are dropped. */
+  queueLimit: number;
+  /** Tries per device and notification. */
+  maxAttempts: number;
+  /** Delay before the first retry; it doubles with each further one. */
+  retryBaseMs: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -69,6 +85,18 @@ function origin(value: string | undefined): string | null {
   return url.origin;
 }
 
+function address(name: string, value: string | undefined, fallback: string): string {
+  const text = value?.trim() ? value.trim() : fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an absolute address such as ${fallback}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must use http or https`);
+  return url.href;
+}
+
 function dir(value: string | undefined, fallback: string): string {
   if (value === undefined || value.trim() === '') return fallback;
   return path.resolve(REPO_ROOT, value.trim());
@@ -85,7 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     bibleDataDir: dir(env.BIBLE_DATA_DIR, path.resolve(REPO_ROOT, '..', 'shared', 'bible-data')),
     clientDir: dir(env.CLIENT_DIR, path.join(REPO_ROOT, 'dist')),
-    demo: flag(env.DEMO, true),
+    demo: flag(env.DEMO, false),
     secureCookies: flag(env.SECURE_COOKIES, false),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     linkPreviewAllowLoopback: flag(env.LINK_PREVIEW_ALLOW_LOOPBACK, false),
@@ -97,5 +125,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perEmail: int('AUTH_RATE_PER_EMAIL', env.AUTH_RATE_PER_EMAIL, 10, 1, 100000),
     },
     logRequests: flag(env.LOG_REQUESTS, true),
+    push: {
+      serviceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ? path.resolve(REPO_ROOT, env.FCM_SERVICE_ACCOUNT_FILE.trim()) : null,
+      baseUrl: address('FCM_BASE_URL', env.FCM_BASE_URL, 'https://fcm.googleapis.com'),
+      tokenUrl: address('FCM_TOKEN_URL', env.FCM_TOKEN_URL, 'https://oauth2.googleapis.com/token'),
+      queueLimit: int('PUSH_QUEUE_LIMIT', env.PUSH_QUEUE_LIMIT, 10000, 1, 1000000),
+      maxAttempts: int('PUSH_MAX_ATTEMPTS', env.PUSH_MAX_ATTEMPTS, 5, 1, 20),
+      retryBaseMs: int('PUSH_RETRY_BASE_MS', env.PUSH_RETRY_BASE_MS, 2000, 1, 600000),
+    },
   };
 }

@@ -5,6 +5,7 @@ import type { Db } from './db/index.js';
 import type { DialectName } from './db/dialect.js';
 import { RateLimiter } from './auth/ratelimit.js';
 import type { Canon } from './services/canon.js';
+import type { PushQueue } from './services/push.js';
 
 /** Everything a route needs, built once per server and handed to every route plugin. */
 export interface Context {
@@ -17,6 +18,8 @@ export interface Context {
   /** Verse counts per book and chapter; null when the Bible data could not be read. */
   canon: Canon | null;
   authLimiter: RateLimiter;
+  /** Phone push delivery; null when the server has no push service configured. */
+  push: PushQueue | null;
 }
 
 export function createContext(config: Config, db: Db, dialect: DialectName, canon: Canon | null, now: () => Date): Context {
@@ -28,6 +31,7 @@ export function createContext(config: Config, db: Db, dialect: DialectName, cano
     mediaDir: path.join(config.dataDir, 'media'),
     canon,
     authLimiter: new RateLimiter(config.authRateLimit.windowMs, () => now().getTime()),
+    push: null,
   };
 }
 

@@ -44,6 +44,7 @@ async function main(command: string): Promise<void> {
   process.once('SIGTERM', close);
   const address = await app.listen({ port: config.port, host: config.host });
   console.log(`Hestrel is listening on ${address}`);
+  if (config.demo) console.log('Preview mode is on (DEMO): anyone can enter the sample community without an account.');
   // In the background: requests are answered meanwhile, and a file asked for early is compressed once.
   void prepareBibleFiles(config.bibleDataDir);
 }

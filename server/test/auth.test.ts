@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PREVIEW_EMAIL_DOMAIN } from '../../src/core/constants';
+import { PASSWORD_MIN_LENGTH, PREVIEW_EMAIL_DOMAIN } from '../../src/core/constants';
 import { call, register, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -12,6 +12,9 @@ afterAll(async () => {
 
 const ORIGIN = 'http://localhost:80';
 
+/** A member who never changed a preference: all five keys, with their meaning when unset. */
+const DEFAULT_PREFERENCES = { privateProfile: false, showLastOnline: true, messages: true, posts: true, friends: true, push: true };
+
 async function memberCount(): Promise<number> {
   const rows = await server.app.ctx.db.selectFrom('members').select('id').execute();
   return rows.length;
@@ -20,11 +23,27 @@ async function memberCount(): Promise<number> {
 describe('register and sign in', () => {
   it('registers, then /me answers the own record with email and preferences', async () => {
     const s = await register(server.app, 'Lydia Purple', 'Lydia@Example.org');
-    expect(s.user).toMatchObject({ name: 'Lydia Purple', email: 'lydia@example.org', preferences: {} });
+    expect(s.user).toMatchObject({ name: 'Lydia Purple', email: 'lydia@example.org' });
+    expect(s.user.preferences).toEqual(DEFAULT_PREFERENCES);
     expect(s.token).toMatch(/^[A-Za-z0-9_-]{30,}$/);
     const me = await call(server.app, 'GET', '/api/me', { as: { token: s.token } });
     expect(me.statusCode).toBe(200);
     expect(me.json()).toMatchObject({ id: s.user.id, email: 'lydia@example.org' });
+    expect(me.json().preferences).toEqual(DEFAULT_PREFERENCES);
+    const login = await call(server.app, 'POST', '/api/auth/login', { body: { email: 'lydia@example.org', password: 'correct horse battery' } });
+    expect(login.json().user.preferences).toEqual(DEFAULT_PREFERENCES);
+  });
+
+  it.each([
+    ['the shortest allowed', 'x'.repeat(PASSWORD_MIN_LENGTH), 200],
+    ['one shorter', 'x'.repeat(PASSWORD_MIN_LENGTH - 1), 400],
+    ['six characters', 'sixsix', 400],
+  ])('a registration password of %s is answered %i, as the form checks it', async (_case, password, status) => {
+    const res = await call(server.app, 'POST', '/api/auth/register', {
+      body: { name: 'Pass Length', email: `len${password.length}@example.org`, password },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().error).toBe(`Your password must be ${PASSWORD_MIN_LENGTH} to 200 characters.`);
   });
 
   it('sets an HttpOnly, SameSite=Lax cookie', async () => {
@@ -251,17 +270,29 @@ describe('rate limits', () => {
 describe('health and preview', () => {
   it('/health answers without a sign-in', async () => {
     const res = await call(server.app, 'GET', '/api/health');
-    expect(res.json()).toEqual({ demo: true, pushConfigured: false });
+    expect(res.json()).toEqual({ demo: false, pushConfigured: false });
   });
 
-  it('/auth/demo makes a fresh preview member in the reserved domain', async () => {
-    const a = await call(server.app, 'POST', '/api/auth/demo', { body: {} });
-    const b = await call(server.app, 'POST', '/api/auth/demo', { body: {} });
-    expect(a.statusCode).toBe(200);
-    expect(a.json().user.email.endsWith(`@${PREVIEW_EMAIL_DOMAIN}`)).toBe(true);
-    expect(a.json().user.id).not.toBe(b.json().user.id);
-    const posts = await call(server.app, 'GET', '/api/posts', { as: { token: a.json().token } });
-    expect(posts.json().some((p: { id: string }) => p.id === 'p-verse')).toBe(true);
+  it('a server started without DEMO hosts no preview: /auth/demo is a 404 JSON error', async () => {
+    const res = await call(server.app, 'POST', '/api/auth/demo', { body: {} });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBeTruthy();
+  });
+
+  it('with DEMO on, /health says so and /auth/demo makes a fresh preview member in the reserved domain', async () => {
+    const preview = await startServer({ DEMO: 'on' });
+    try {
+      expect((await call(preview.app, 'GET', '/api/health')).json().demo).toBe(true);
+      const a = await call(preview.app, 'POST', '/api/auth/demo', { body: {} });
+      const b = await call(preview.app, 'POST', '/api/auth/demo', { body: {} });
+      expect(a.statusCode).toBe(200);
+      expect(a.json().user.email.endsWith(`@${PREVIEW_EMAIL_DOMAIN}`)).toBe(true);
+      expect(a.json().user.id).not.toBe(b.json().user.id);
+      const posts = await call(preview.app, 'GET', '/api/posts', { as: { token: a.json().token } });
+      expect(posts.json().some((p: { id: string }) => p.id === 'p-verse')).toBe(true);
+    } finally {
+      await preview.close();
+    }
   });
 
   it('with demo off, /auth/demo is a 404 JSON error and /health says so', async () => {

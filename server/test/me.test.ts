@@ -23,7 +23,7 @@ describe('PATCH /me', () => {
     await patch(s, { preferences: { showLastOnline: false } });
     await patch(s, { preferences: { privateProfile: true } });
     const after = await me(s);
-    expect(after.preferences).toEqual({ showLastOnline: false, privateProfile: true });
+    expect(after.preferences).toEqual({ showLastOnline: false, privateProfile: true, messages: true, posts: true, friends: true, push: true });
     expect(after.privateProfile).toBe(true);
   });
 

@@ -6,7 +6,7 @@ import { seedPreviewCommunity } from '../../server/src/seed/index.js';
 let server: TestServer;
 let visitor: AuthResult;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ DEMO: 'on' });
   visitor = (await call(server.app, 'POST', '/api/auth/demo', { body: {} })).json();
 });
 afterAll(async () => {
@@ -88,7 +88,7 @@ describe('preview community', () => {
 describe('idle preview visitors', () => {
   it('are removed after a week without being online; seeded members and registered ones stay', async () => {
     let now = Date.parse('2026-08-01T10:00:00.000Z');
-    const timed = await startServer({}, { now: () => new Date(now) });
+    const timed = await startServer({ DEMO: 'on' }, { now: () => new Date(now) });
     try {
       const old = (await call(timed.app, 'POST', '/api/auth/demo', { body: {} })).json();
       const real = await register(timed.app, 'Registered Member');
@@ -104,5 +104,21 @@ describe('idle preview visitors', () => {
     } finally {
       await timed.close();
     }
+  });
+});
+
+describe('preview guests', () => {
+  it('each get a name of their own, so two guests are told apart in lists and mention suggestions', async () => {
+    const guests: AuthResult[] = [];
+    for (let i = 0; i < 6; i += 1) guests.push((await call(server.app, 'POST', '/api/auth/demo', { body: {} })).json());
+    const names = [visitor, ...guests].map((g) => g.user.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const name of names) {
+      expect(name).toMatch(/^Guest /);
+      expect(name.length).toBeGreaterThanOrEqual(2);
+      expect(name.length).toBeLessThanOrEqual(60);
+    }
+    const listed = await get<Member[]>('/api/members');
+    expect(listed.filter((m) => m.name === guests[0].user.name)).toHaveLength(1);
   });
 });

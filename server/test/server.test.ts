@@ -8,7 +8,7 @@ describe('configuration', () => {
   it('has the documented defaults', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({
-      port: 8080, host: '127.0.0.1', databaseUrl: null, demo: true, secureCookies: false, publicOrigin: null,
+      port: 8080, host: '127.0.0.1', databaseUrl: null, demo: false, secureCookies: false, publicOrigin: null,
       linkPreviewAllowLoopback: false,
     });
     expect(path.basename(c.dataDir)).toBe('data');
@@ -23,6 +23,7 @@ describe('configuration', () => {
     [{ DEMO: '0' }, { demo: false }],
     [{ DEMO: 'false' }, { demo: false }],
     [{ DEMO: '1' }, { demo: true }],
+    [{ DEMO: 'on' }, { demo: true }],
     [{ SECURE_COOKIES: 'true' }, { secureCookies: true }],
     [{ PORT: '0' }, { port: 0 }],
     [{ PUBLIC_ORIGIN: 'https://hestrel.example/some/path' }, { publicOrigin: 'https://hestrel.example' }],

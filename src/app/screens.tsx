@@ -1,15 +1,18 @@
 // The one table of screens: each screen's id, address, header title, navigation item and view. The header,
 // the side and bottom navigation, the router and the root read it; a new screen is one entry here plus its
 // component.
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
 import { visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
 import type { ApiRequest } from '../core/ApiClient';
 import type { BibleStore } from '../bible/BibleStore';
 import { dailyVerseFor } from '../bible/dailyVerse';
+import { ReaderLoading } from '../bible/ReaderLoading';
 import { DAY_MS } from '../core/utcDay';
 import { HomeScreen } from '../feed/HomeScreen';
 import { PreferencesScreen } from '../members/PreferencesScreen';
+import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
+import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { retryingLazy } from './ViewBoundary';
@@ -21,6 +24,8 @@ export interface ScreenContext {
   state: AppState;
   bibleStore: BibleStore;
   request: ApiRequest;
+  /** Phone push registration, one for the run. */
+  push: PushRegistration;
 }
 
 export interface ScreenEntry {
@@ -85,7 +90,10 @@ export const SCREENS: readonly ScreenEntry[] = [
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
     render: ({ s, bibleStore, request }) => (
-      <BibleReader request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
+      // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
+      <Suspense fallback={<ReaderLoading />}>
+        <BibleReader request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
+      </Suspense>
     ),
   },
   {
@@ -152,15 +160,28 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Preferences',
     icon: Settings,
     nav: { label: 'Preferences', side: true },
-    render: ({ s, state }) =>
-      s.signedInMember ? (
+    render: ({ s, state, request, push }) => {
+      const account = { request, refreshMe: state.refreshMe, tell: state.tell };
+      return s.signedInMember ? (
         <PreferencesScreen
           member={s.signedInMember}
           busy={s.busy}
+          onSaveProfile={(fields) => void state.run(() => saveProfile(account, fields))}
+          onChangePhoto={(file) => void state.run(() => changePhoto(account, file))}
+          onSetPreference={(key, value) => void state.run(() => setPreference(account, key, value))}
+          onEnablePush={() =>
+            void state.run(async () => {
+              await push.enablePush(state.openTarget);
+              state.tell(PUSH_REQUESTED_TEXT);
+            })
+          }
+          loadBlocks={() => loadBlocks(request)}
+          onUnblock={(id) => state.run(() => unblockMember(request, id))}
           onSignOut={() => void state.signOut()}
           onDeleteAccount={() => state.setModal({ type: 'delete-account' })}
         />
-      ) : null,
+      ) : null;
+    },
   },
   {
     id: 'map',

@@ -10,6 +10,8 @@ import { GallerySheet } from '../feed/GallerySheet';
 import { ReportSheet } from '../feed/ReportSheet';
 import { DeletePostSheet } from '../feed/DeletePostSheet';
 import { DeleteAccountSheet } from '../members/DeleteAccountSheet';
+import { BlockSheet } from '../members/BlockSheet';
+import { blockMember } from '../members/accountActions';
 import { mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
 import { SearchSheet } from '../shell/SearchSheet';
 import { NewMessageSheet } from '../messaging/NewMessageSheet';
@@ -107,6 +109,26 @@ export const SHEETS: SheetTable = {
   ),
   'new-message': (_sheet, { s, state, member }) => (
     <NewMessageSheet members={s.members} meId={member.id} openChat={state.openChat} openProfile={state.openProfile} />
+  ),
+  block: (sheet, { s, state, request }) => (
+    <BlockSheet
+      member={sheet.member}
+      busy={s.busy}
+      onBlock={() =>
+        void state.run(() =>
+          blockMember(
+            {
+              request,
+              loadAll: state.loadAll,
+              closeSheet: () => state.setModal(null),
+              goHome: () => state.switchScreen('home'),
+              tell: state.tell,
+            },
+            sheet.member,
+          ),
+        )
+      }
+    />
   ),
   search: (_sheet, { state }) => (
     <SearchSheet

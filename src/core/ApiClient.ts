@@ -114,8 +114,13 @@ function networkFailure(cause: unknown): Error {
   return cause instanceof Error ? cause : new Error(String(cause));
 }
 
+/** Told of a 401 reply: the failure text, and the session (see `session`) the request was sent in. */
+export type UnauthorizedListener = (text: string, session: number) => void;
+
 export class ApiClient {
   private bearerToken = '';
+  private sessionCount = 0;
+  private readonly unauthorizedListeners = new Set<UnauthorizedListener>();
   private readonly fetchImpl: FetchLike;
   private readonly apiBase: string;
   private readonly createObjectURL: (blob: Blob) => string;
@@ -129,6 +134,24 @@ export class ApiClient {
   /** Replaces the bearer token; an empty or missing token clears it. */
   setToken(token?: string | null): void {
     this.bearerToken = token ?? '';
+    this.sessionCount++;
+  }
+
+  /** Counts token changes, so that a 401 can be told apart from one meant for an earlier session. */
+  get session(): number {
+    return this.sessionCount;
+  }
+
+  /** Calls the listener for every 401 reply, before the request fails; returns the way to stop. */
+  onUnauthorized(listener: UnauthorizedListener): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => {
+      this.unauthorizedListeners.delete(listener);
+    };
+  }
+
+  private unauthorized(text: string, session: number): void {
+    for (const listener of [...this.unauthorizedListeners]) listener(text, session);
   }
 
   get hasToken(): boolean {
@@ -155,6 +178,7 @@ export class ApiClient {
       }
     }
     this.authorize(headers);
+    const session = this.sessionCount;
 
     let response: Response;
     try {
@@ -169,7 +193,11 @@ export class ApiClient {
     } catch {
       throw new Error(UNREACHABLE_TEXT);
     }
-    if (response.status < 200 || response.status > 299) throw failureOf(reply, response.status);
+    if (response.status < 200 || response.status > 299) {
+      const failure = failureOf(reply, response.status);
+      if (response.status === 401) this.unauthorized(failure.message, session);
+      throw failure;
+    }
     return reply as T;
   }
 

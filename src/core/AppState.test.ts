@@ -212,6 +212,74 @@ describe('sign-in and sign-out', () => {
     expect(h.fake.paths()).toEqual([]);
   });
 
+  describe('a session ended elsewhere', () => {
+    const SIGN_IN_TEXT = 'Please sign in to continue.';
+
+    it('a 401 on a background poll ends the session here, without server calls, and the landing shows the text', async () => {
+      const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]).json('GET', '/groups', [group('g1')]));
+      h.app.switchScreen('settings');
+      h.app.setAuthMode('register');
+      h.app.setModal({ type: 'compose' });
+      h.fake.fail('GET', '/notifications', SIGN_IN_TEXT, 401);
+      h.fake.reset();
+      h.clock.advance(30000);
+      await settle();
+      expect(h.snap()).toMatchObject({
+        signedInMember: null, posts: [], notifications: [], conversations: [], screen: 'home', errorText: SIGN_IN_TEXT, authMode: 'login',
+      });
+      expect(topView(h.snap())).toBe('landing');
+      // The sheet stays, so the member's unsent text comes back with the same sign-in.
+      expect(h.snap().modal).toMatchObject({ type: 'compose' });
+      expect(h.snap().endedSession).toEqual(ME);
+      expect(h.fake.paths().filter((p) => p.includes('/auth/') || p.includes('/devices'))).toEqual([]);
+      expect(h.push.calls).toBe(0);
+      // The loops have stopped: no poll fails every 30 s any more.
+      h.fake.reset();
+      h.clock.advance(120000);
+      await settle();
+      expect(h.fake.paths()).toEqual([]);
+    });
+
+    it('a 401 on an action run by the member does the same and shows the text once more as a toast', async () => {
+      const h = await started((fake) => fake.fail('POST', '/posts/p1/save', SIGN_IN_TEXT, 401));
+      await h.app.postAction(post('p1'), 'save');
+      expect(h.snap()).toMatchObject({ signedInMember: null, errorText: SIGN_IN_TEXT, toastText: SIGN_IN_TEXT, busy: false });
+    });
+
+    it('signing in again as the same member keeps the open sheet; another member starts without it', async () => {
+      const other = { ...ME, id: 'other', name: 'Other Member' };
+      for (const [who, kept] of [[ME, true], [other, false]] as const) {
+        const h = await started((fake) => fake.fail('GET', '/profile-activity', SIGN_IN_TEXT, 401).json('POST', '/auth/login', { token: 't2', user: who }));
+        current = h;
+        h.app.setModal({ type: 'compose' });
+        h.clock.advance(30000);
+        await settle();
+        expect(h.snap().signedInMember).toBeNull();
+        h.fake.json('GET', '/profile-activity', { requests: [], followers: [] });
+        await h.app.signIn({ email: 'mara@example.test', password: 'secret12' });
+        await settle();
+        expect(h.snap().signedInMember).toEqual(who);
+        expect(h.snap().endedSession).toBeNull();
+        expect(h.snap().modal !== null).toBe(kept);
+        h.app.dispose();
+      }
+    });
+
+    it('a 401 answering a request of an earlier session, or one sent while nobody is signed in, changes nothing', async () => {
+      const h = await started((fake) => fake.json('POST', '/auth/login', { token: 't2', user: ME }));
+      h.fake.hold('GET', '/posts');
+      const old = h.app.loadAll().catch(() => undefined);
+      await h.app.signOut();
+      await h.app.signIn({ email: 'mara@example.test', password: 'secret12' });
+      await settle();
+      h.fake.release('GET', '/posts', { status: 401, body: { error: SIGN_IN_TEXT } });
+      await old;
+      await settle();
+      expect(h.snap().signedInMember).toEqual(ME);
+      expect(h.snap().errorText).toBe('');
+    });
+  });
+
   it('keeps the member signed in when the device removal fails', async () => {
     const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]).fail('DELETE', '/devices', 'Could not forget this device.'));
     await h.app.signOut();
@@ -345,6 +413,32 @@ describe('navigation', () => {
       h.app.openTarget('gone');
       await settle();
       expect(h.snap()).toMatchObject({ modal: null, toastText: 'This post was removed.' });
+    });
+  });
+
+  describe('a sheet opens without the error line of an earlier failure', () => {
+    const fail = (h: Harness) =>
+      h.app.run(async () => {
+        throw new Error('You can only edit your own posts.');
+      });
+
+    it.each([
+      ['setModal', (h: Harness) => h.app.setModal({ type: 'compose' })],
+      ['setModal replacing the open sheet', (h: Harness) => h.app.setModal({ type: 'search' })],
+      ['scripture-post', (h: Harness) => emitScripturePost({ body: 'John 11:35' }, h.events)],
+      ['a post target', (h: Harness) => h.app.openTarget('p7')],
+    ])('%s', async (_how, open) => {
+      const h = await started((fake) => communityRoutes(fake).json('GET', '/posts/p7', post('p7')));
+      h.app.setModal({ type: 'edit-post', post: post('p7') });
+      await fail(h);
+      expect(h.snap().errorText).toBe('You can only edit your own posts.');
+      open(h);
+      await settle();
+      expect(h.snap().modal).not.toBeNull();
+      expect(h.snap().errorText).toBe('');
+      // A failure while the new sheet is open still shows at its foot.
+      await fail(h);
+      expect(h.snap().errorText).toBe('You can only edit your own posts.');
     });
   });
 

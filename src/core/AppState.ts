@@ -120,6 +120,11 @@ export interface AppSnapshot {
    * boundaries. The verse itself is the Bible's pick for the moment `dailyVerseDay * DAY_MS`.
    */
   dailyVerseDay: number;
+  /**
+   * The member whose session a 401 ended here (signed out elsewhere, deleted, expired), until the next
+   * sign-in: the page keeps that member's unsent text for a sign-in as the same member.
+   */
+  endedSession: OwnMember | null;
 }
 
 /** Device-side push work the phone bridge hooks into; the browser build leaves it a no-op. */
@@ -178,6 +183,7 @@ export function initialSnapshot(): AppSnapshot {
     newMenuOpen: false,
     groupChatFormOpen: false,
     dailyVerseDay: 0,
+    endedSession: null,
   };
 }
 
@@ -323,6 +329,7 @@ export class AppState {
   private profileRequest = 0;
   private detachEvents: (() => void) | null = null;
   private stopDayWatch: (() => void) | null = null;
+  private stopUnauthorized: (() => void) | null = null;
   private started = false;
 
   constructor(deps: AppStateDeps) {
@@ -375,6 +382,7 @@ export class AppState {
     if (this.started) return;
     this.started = true;
     this.attachEvents();
+    this.stopUnauthorized = this.api.onUnauthorized((text, session) => this.sessionEndedElsewhere(text, session));
     this.stopDayWatch = watchUtcDay(this.clock, this.visibility, (day) => this.commit({ dailyVerseDay: day }));
     this.api
       .request<Health>('/health')
@@ -397,6 +405,8 @@ export class AppState {
     this.toastTimer = null;
     this.stopDayWatch?.();
     this.stopDayWatch = null;
+    this.stopUnauthorized?.();
+    this.stopUnauthorized = null;
   }
 
   private attachEvents(): void {
@@ -416,7 +426,7 @@ export class AppState {
     };
     const onPost = (event: Event) => {
       const detail = (event as CustomEvent<ScripturePostDetail>).detail;
-      this.commit({ modal: { type: 'compose', prefill: detail?.body ?? '' } });
+      this.setModal({ type: 'compose', prefill: detail?.body ?? '' });
     };
     target.addEventListener(SCRIPTURE_OPEN, onOpen);
     target.addEventListener(SCRIPTURE_POST, onPost);
@@ -463,7 +473,8 @@ export class AppState {
 
   // --- simple setters -------------------------------------------------------------------------
 
-  setModal = (sheet: Sheet | null): void => this.commit({ modal: sheet });
+  /** A sheet opens with an empty error line: a failure shown at a sheet's foot belongs to that sheet. */
+  setModal = (sheet: Sheet | null): void => this.commit(sheet ? { modal: sheet, errorText: '' } : { modal: null });
   setQuery = (text: string): void => this.commit({ query: text });
   setAuthMode = (mode: AuthMode): void => this.commit({ authMode: mode, errorText: '' });
   setFeedTab = (tab: FeedTab): void => this.commit({ feedTab: tab });
@@ -559,7 +570,7 @@ export class AppState {
     if (!isSafeId(target)) return;
     this.api
       .request<Post>(`/posts/${target}`)
-      .then((post) => this.commit({ modal: { type: 'comments', post } }))
+      .then((post) => this.setModal({ type: 'comments', post }))
       .catch((error) => this.tell(messageOf(error)));
   };
 
@@ -710,7 +721,25 @@ export class AppState {
 
   private acceptAuth(result: AuthResult): void {
     this.api.setToken(result.token);
-    this.commit({ signedInMember: result.user });
+    const ended = this.state.endedSession;
+    // A sheet left open by an ended session belongs to that member only.
+    const modal = ended && ended.id !== result.user.id ? null : this.state.modal;
+    this.commit({ signedInMember: result.user, endedSession: null, modal });
+  }
+
+  /**
+   * A 401 answered a request sent in the current signed-in session: the server no longer knows it. The
+   * session ends here as at sign-out, without asking the server anything; the open sheet stays.
+   */
+  private sessionEndedElsewhere(text: string, session: number): void {
+    const member = this.state.signedInMember;
+    if (!member || session !== this.api.session) return;
+    this.api.setToken('');
+    // The member has an account: the landing screen offers signing in, whichever mode was left.
+    this.commit({ signedInMember: null, endedSession: member, posts: [], notifications: [], conversations: [], authMode: 'login' });
+    this.switchScreen('home');
+    this.commit({ errorText: text });
+    this.tell(text);
   }
 
   private sessionChanged(memberId: string | null): void {

@@ -10,3 +10,9 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const TARGET_MESSAGE = 'message:';
 export const TARGET_MEMBER = 'member:';
 export const TARGET_GROUP = 'group:';
+
+/**
+ * Shortest password a new account may have. The registration form checks it before sending and the server
+ * refuses anything shorter, so the two never disagree. Eight is the usual floor for passwords a member chooses.
+ */
+export const PASSWORD_MIN_LENGTH = 8;

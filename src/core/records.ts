@@ -20,6 +20,8 @@ export interface Preferences {
   messages?: boolean;
   posts?: boolean;
   friends?: boolean;
+  /** Phone push delivery to the member's registered devices; on unless exactly false. */
+  push?: boolean;
 }
 
 export interface BannerPosition {

@@ -15,10 +15,18 @@ export interface AvatarProps {
   downloadMedia?: DownloadMedia;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first character as a reader sees it: a whole emoji, flag or accented letter, never half of one. */
+function firstGrapheme(piece: string): string {
+  for (const { segment } of graphemes.segment(piece)) return segment;
+  return '';
+}
+
 /** First characters of the first two space-separated pieces; an empty piece still takes a place. */
 export function initials(name: string | null | undefined): string {
   const pieces = (name || 'Member').split(' ').slice(0, 2);
-  return pieces.map((piece) => piece.charAt(0)).join('');
+  return pieces.map(firstGrapheme).join('');
 }
 
 const FALLBACK_COLOR = '#e6ebdd';

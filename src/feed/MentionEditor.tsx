@@ -26,14 +26,41 @@ const supportsPopover = typeof HTMLElement !== 'undefined' && typeof HTMLElement
 const LIST_MAX_HEIGHT = 230;
 const LIST_GAP = 4;
 
-/** The list's place in the top layer: its bottom just above the field, never past the top of the window. */
-export function floatingPlace(field: Pick<HTMLElement, 'getBoundingClientRect'>, windowHeight = window.innerHeight): CSSProperties {
+/** Below this much room above the field, the list hangs under the field when there is more room there. */
+const LIST_MIN_ROOM = 100;
+
+/**
+ * The list's place in the top layer: its bottom just above the field, never past the top of the window
+ * or of `regionTop` (the top of the scrolling box the field lies in, under a sheet's title or the
+ * header). When the field sits so high that hardly any room is left above it, the list hangs under it.
+ */
+export function floatingPlace(
+  field: Pick<HTMLElement, 'getBoundingClientRect'>,
+  windowHeight = window.innerHeight,
+  regionTop = 0,
+): CSSProperties {
   const box = field.getBoundingClientRect();
+  const above = box.top - Math.max(0, regionTop) - LIST_GAP;
+  const fieldBottom = box.bottom ?? box.top;
+  const below = windowHeight - fieldBottom - LIST_GAP;
+  const fieldShown = box.top >= regionTop && fieldBottom <= windowHeight;
+  if (fieldShown && above < LIST_MIN_ROOM && below > above) {
+    return { left: box.left, top: fieldBottom + LIST_GAP, maxHeight: Math.min(LIST_MAX_HEIGHT, below) };
+  }
   return {
     left: box.left,
     bottom: windowHeight - box.top + LIST_GAP,
-    maxHeight: Math.max(0, Math.min(LIST_MAX_HEIGHT, box.top - LIST_GAP)),
+    maxHeight: Math.max(0, Math.min(LIST_MAX_HEIGHT, above)),
   };
+}
+
+/** The top edge of the innermost scrolling box around the element: what lies above it must stay visible. */
+function scrollingBoxTop(element: HTMLElement): number {
+  for (let box = element.parentElement; box; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return box.getBoundingClientRect().top;
+  }
+  return 0;
 }
 
 function placeCaret(node: Node, offset: number): void {
@@ -235,7 +262,7 @@ export function MentionEditor({
     const list = listRef.current;
     const field = fieldRef.current;
     if (!shown || !supportsPopover || !list || !field) return;
-    setPlace(floatingPlace(field));
+    setPlace(floatingPlace(field, window.innerHeight, scrollingBoxTop(field)));
     try {
       list.showPopover();
     } catch {
@@ -246,7 +273,7 @@ export function MentionEditor({
   useEffect(() => {
     if (!shown || !supportsPopover) return;
     const follow = () => {
-      if (fieldRef.current) setPlace(floatingPlace(fieldRef.current));
+      if (fieldRef.current) setPlace(floatingPlace(fieldRef.current, window.innerHeight, scrollingBoxTop(fieldRef.current)));
     };
     window.addEventListener('resize', follow);
     document.addEventListener('scroll', follow, true);

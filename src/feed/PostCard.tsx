@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { BookOpen, Bookmark, Check, Circle, Globe, Heart, MessageCircle, MoreHorizontal, Repeat2, Share2 } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import type { Sheet } from '../core/sheets';
@@ -78,6 +78,12 @@ export function PostCard({
   sharer = browserSharer,
 }: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  // A card low in the list would open its menu past the bottom of the scrolling area, where the
+  // bottom navigation hides it: the list scrolls just enough to show the whole menu.
+  useLayoutEffect(() => {
+    if (menuOpen) menuRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [menuOpen]);
   const [reposting, setReposting] = useState(false);
   // The state alone would let two presses in one tick both through.
   const repostRunning = useRef(false);
@@ -137,7 +143,7 @@ export function PostCard({
             <MoreHorizontal size={18} aria-hidden="true" />
           </button>
           {menuOpen ? (
-            <div className="post-menu" role="menu">
+            <div ref={menuRef} className="post-menu" role="menu">
               {postMenuEntries(post, member).map((entry) => {
                 switch (entry) {
                   case 'save':

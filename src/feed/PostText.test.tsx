@@ -48,6 +48,18 @@ describe('PostText', () => {
     expect(span?.textContent).toBe('line one\n  line two');
   });
 
+  it('gives each paragraph its own direction from its first strong character', () => {
+    const body = 'שלום לכולם, see John 3:16\nHello @[Ann Lee](user:7f3a)\n\nمرحبا بكم';
+    const { container } = render(<PostText body={body} />);
+    const paragraphs = [...container.querySelectorAll('.post-text-paragraph')];
+    expect(paragraphs.map((p) => p.getAttribute('dir'))).toEqual(['auto', 'auto', 'auto', 'auto']);
+    expect(paragraphs.map((p) => p.textContent)).toEqual(['שלום לכולם, see John 3:16', 'Hello @Ann Lee', '', 'مرحبا بكم']);
+    // The text as a whole is still exactly the stored text, line breaks included.
+    expect(container.querySelector('.post-text')?.textContent).toBe(body.replace('@[Ann Lee](user:7f3a)', '@Ann Lee'));
+    expect(screen.getByRole('button', { name: '@Ann Lee' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'John 3:16' })).toBeInTheDocument();
+  });
+
   it('never reads member text as markup', () => {
     const { container } = render(<PostText body={'<img src=x onerror="alert(1)"> <b>bold</b>'} />);
     expect(container.querySelector('img')).toBeNull();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { ScriptureText } from '../bible/linkScripture';
 import type { Member } from '../core/records';
 import { splitPostText } from './postTextPatterns';
@@ -15,34 +15,47 @@ export interface PostTextProps {
 
 /** Community text made live: mentions, web addresses, hashtags and, in the plain stretches, scripture links. */
 export function PostText({ body, setQuery, profile }: PostTextProps) {
-  const pieces = splitPostText(body);
+  // One block per paragraph, so that each takes its direction from its own first strong character: a
+  // Hebrew line reads right to left under an English one. The line breaks stay in the text (hidden, the
+  // blocks already break the lines), so copying and the text itself keep them exactly as written; an
+  // empty paragraph keeps its line's height. No live piece spans a line break, so splitting first
+  // changes nothing else.
+  const paragraphs = (body ?? '').split('\n');
   return (
     <span className="post-text">
-      {pieces.map((piece, index) => {
-        switch (piece.kind) {
-          case 'mention':
-            return (
-              <button
-                key={index}
-                type="button"
-                className="post-text-tag"
-                onClick={() => profile?.({ id: piece.id, name: piece.name })}
-              >
-                @{piece.name}
-              </button>
-            );
-          case 'hashtag':
-            return (
-              <button key={index} type="button" className="post-text-tag" onClick={() => setQuery?.(piece.text)}>
-                {piece.text}
-              </button>
-            );
-          case 'address':
-            return <OutsideLink key={index} href={piece.text} className="post-text-link">{piece.text}</OutsideLink>;
-          default:
-            return <ScriptureText key={index} text={piece.text} />;
-        }
-      })}
+      {paragraphs.map((paragraph, at) => (
+        <Fragment key={at}>
+          {at > 0 ? <span hidden>{'\n'}</span> : null}
+          <span className="post-text-paragraph" dir="auto">
+            {paragraph === '' ? <br /> : null}
+            {splitPostText(paragraph).map((piece, index) => {
+              switch (piece.kind) {
+                case 'mention':
+                  return (
+                    <button
+                      key={index}
+                      type="button"
+                      className="post-text-tag"
+                      onClick={() => profile?.({ id: piece.id, name: piece.name })}
+                    >
+                      @{piece.name}
+                    </button>
+                  );
+                case 'hashtag':
+                  return (
+                    <button key={index} type="button" className="post-text-tag" onClick={() => setQuery?.(piece.text)}>
+                      {piece.text}
+                    </button>
+                  );
+                case 'address':
+                  return <OutsideLink key={index} href={piece.text} className="post-text-link">{piece.text}</OutsideLink>;
+                default:
+                  return <ScriptureText key={index} text={piece.text} />;
+              }
+            })}
+          </span>
+        </Fragment>
+      ))}
     </span>
   );
 }

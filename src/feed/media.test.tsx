@@ -70,6 +70,13 @@ describe('initials', () => {
     ['Anna  Lee', 'A'],
     [' Anna Lee', 'A'],
     ['Émile Zola', 'ÉZ'],
+    // Whole characters, never half a surrogate pair or a letter without its accent.
+    ['😊 Joy', '😊J'],
+    ['Joy 😊', 'J😊'],
+    ['𝒜da Lane', '𝒜L'],
+    ['🇬🇭 Kofi', '🇬🇭K'],
+    ['👩‍👩‍👧 Family', '👩‍👩‍👧F'],
+    ['E\u0301mile Zola', 'E\u0301Z'],
   ])('%j gives %j', (name, expected) => {
     expect(initials(name)).toBe(expected);
   });

@@ -271,6 +271,17 @@ describe('floatingPlace', () => {
   ])('a field whose top is at %i px', (top, place) => {
     expect(floatingPlace(field(top), 900)).toEqual(place);
   });
+
+  // The composer on a phone: the sheet's scrolling box starts under its title at 445 px, the field spans
+  // 513 to 633 px of a 780 px window. Above it the list would cover the title; it hangs under the field.
+  const box = (top: number, bottom: number) => ({ getBoundingClientRect: () => ({ top, bottom, left: 20 }) as DOMRect });
+  test.each([
+    ['little room above inside the sheet: under the field', box(513, 633), 445, { left: 20, top: 637, maxHeight: 143 }],
+    ['enough room above inside the sheet: above, kept under the title', box(620, 660), 445, { left: 20, bottom: 780 - 620 + 4, maxHeight: 171 }],
+    ['little room on either side: above, where there is more', box(120, 720), 60, { left: 20, bottom: 780 - 120 + 4, maxHeight: 56 }],
+  ])('%s', (_case, field, regionTop, place) => {
+    expect(floatingPlace(field, 780, regionTop)).toEqual(place);
+  });
 });
 
 describe('floatingMenuPlace', () => {

@@ -65,7 +65,7 @@ describe('LandingScreen', () => {
     const onModeChange = vi.fn();
     render(<Harness onModeChange={onModeChange} />);
     await userEvent.type(email(), 'ruth@example.org');
-    await userEvent.type(password(), 'secret1');
+    await userEvent.type(password(), 'secret12');
 
     await userEvent.click(screen.getByRole('button', { name: 'Create account' }));
     expect(onModeChange).toHaveBeenLastCalledWith('register');
@@ -76,12 +76,13 @@ describe('LandingScreen', () => {
     expect(name).toHaveAttribute('autocomplete', 'name');
     expect(name).toHaveAttribute('placeholder', 'How should we call you?');
     expect(name.compareDocumentPosition(email()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(password()).toHaveAttribute('minlength', '6');
+    // The server's own minimum: a shorter password would pass the form only to be refused.
+    expect(password()).toHaveAttribute('minlength', '8');
     expect(password()).toHaveAttribute('autocomplete', 'new-password');
-    expect(password()).toHaveAttribute('placeholder', 'At least 6 characters');
+    expect(password()).toHaveAttribute('placeholder', 'At least 8 characters');
     expect(screen.getByRole('button', { name: 'Join the community' })).toBeInTheDocument();
     expect(email()).toHaveValue('ruth@example.org');
-    expect(password()).toHaveValue('secret1');
+    expect(password()).toHaveValue('secret12');
 
     await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(screen.queryByLabelText('Your name')).toBeNull();
@@ -90,7 +91,7 @@ describe('LandingScreen', () => {
 
   it.each([
     ['login' as const, 'Welcome back', { email: 'ruth@example.org', password: 'x' }],
-    ['register' as const, 'Join the community', { name: 'Ruth', email: 'ruth@example.org', password: 'secret1' }],
+    ['register' as const, 'Join the community', { name: 'Ruth', email: 'ruth@example.org', password: 'secret12' }],
   ])('submits the fields as typed in %s mode', async (mode, button, expected: SignInFields) => {
     const onSubmit = vi.fn();
     render(<Harness startMode={mode} onSubmit={onSubmit} />);
@@ -118,7 +119,7 @@ describe('LandingScreen', () => {
     const onSubmit = vi.fn();
     render(<Harness startMode="register" onSubmit={onSubmit} />);
     await userEvent.type(email(), 'ruth@example.org');
-    await userEvent.type(password(), 'secret1');
+    await userEvent.type(password(), 'secret12');
     await userEvent.click(screen.getByRole('button', { name: 'Join the community' }));
     expect(screen.getByLabelText('Your name')).not.toBeValid();
     expect(onSubmit).not.toHaveBeenCalled();

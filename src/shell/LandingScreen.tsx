@@ -1,6 +1,7 @@
 import type { FormEvent } from 'react';
 import { ArrowRight, Compass, LoaderCircle } from 'lucide-react';
 import type { AuthMode, SignInFields } from '../core/AppState';
+import { PASSWORD_MIN_LENGTH } from '../core/constants';
 import { LabelledField } from './LabelledField';
 import { Wordmark } from './Wordmark';
 import './landing.css';
@@ -97,10 +98,10 @@ export function LandingScreen({ authMode, errorText, busy, demo, onModeChange, o
               name="password"
               type="password"
               required
-              minLength={register ? 6 : 1}
+              minLength={register ? PASSWORD_MIN_LENGTH : 1}
               maxLength={128}
               autoComplete={register ? 'new-password' : 'current-password'}
-              placeholder={register ? 'At least 6 characters' : 'Your password'}
+              placeholder={register ? `At least ${PASSWORD_MIN_LENGTH} characters` : 'Your password'}
             />
             {errorText !== '' && (
               <p className="error-line" role="alert">

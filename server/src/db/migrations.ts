@@ -268,6 +268,17 @@ function feedIndices(): Migration {
   };
 }
 
+function pushPreference(): Migration {
+  return {
+    async up(db: Db) {
+      // Phone push per member: null until set, so new members get pushes by default.
+      await db.schema.alterTable('members').addColumn('pref_push', 'integer').execute();
+      // Unregistered tokens are removed by token.
+      await db.schema.createIndex('devices_token').on('devices').column('token').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -276,6 +287,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_list_indices': listIndices(),
         '0003_report_handling': reportHandling(),
         '0004_feed_indices': feedIndices(),
+        '0005_push_preference': pushPreference(),
       };
     },
   };

@@ -20,6 +20,7 @@ export interface MembersTable {
   pref_messages: number | null;
   pref_posts: number | null;
   pref_friends: number | null;
+  pref_push: number | null;
   is_preview: number;
   last_online: string | null;
   created: string;

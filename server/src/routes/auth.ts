@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthResult } from '../../../src/core/records';
-import { PREVIEW_EMAIL_DOMAIN } from '../../../src/core/constants';
+import { PASSWORD_MIN_LENGTH, PREVIEW_EMAIL_DOMAIN } from '../../../src/core/constants';
 import type { Context, RoutePlugin } from '../context.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, endSession } from '../auth/sessions.js';
@@ -14,7 +14,7 @@ import { createPreviewMember } from '../seed/index.js';
 
 export const NAME_RULE = { min: 2, max: 60, message: 'Your name must be 2 to 60 characters.' };
 const EMAIL_RULE = { min: 3, max: 254, message: 'Please enter a valid e-mail address.' };
-const PASSWORD_RULE = { min: 8, max: 200, message: 'Your password must be 8 to 200 characters.', trim: false };
+const PASSWORD_RULE = { min: PASSWORD_MIN_LENGTH, max: 200, message: `Your password must be ${PASSWORD_MIN_LENGTH} to 200 characters.`, trim: false };
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const AVATAR_COLORS = ['#c9e4d6', '#f3d9b1', '#d5dcf0', '#f0d0d7', '#d9ead3', '#e4d7f5', '#cfe8ef', '#f6e3b4'];
@@ -51,7 +51,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
         id, email, name, password_hash: passwordHash,
         color: AVATAR_COLORS[Math.floor(Math.random() * AVATAR_COLORS.length)],
         bio: null, location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
-        pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null,
+        pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
         is_preview: 0, last_online: now, created: now,
       }).execute();
     } catch (err) {

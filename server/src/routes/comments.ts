@@ -1,5 +1,5 @@
 import type { Comment, CommentReaction } from '../../../src/core/records';
-import type { RoutePlugin } from '../context.js';
+import type { Context, RoutePlugin } from '../context.js';
 import type { CommentsTable, PostsTable } from '../db/schema.js';
 import { requireMember } from '../http/auth.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
@@ -10,6 +10,7 @@ import {
 } from '../services/comments.js';
 import { blockedEitherWay } from '../services/members.js';
 import { mentionedIds, notify } from '../services/notify.js';
+import { settleMentions } from '../services/mentions.js';
 import { REACTION_TYPES, visiblePost } from '../services/posts.js';
 
 const POST_MISSING = 'This post is not available.';
@@ -18,8 +19,11 @@ const PARENT_MISSING = 'The comment you are replying to is no longer here.';
 const BODY_RULE = 'Please write a comment of at most 2,000 characters.';
 const REACTION_UNKNOWN = 'That reaction is not one we know.';
 
-function readText(body: Body): string {
-  return requiredText(body, 'body', { min: 1, max: COMMENT_MAX, message: BODY_RULE });
+/** The comment text as stored, its mention tokens settled; a settled text longer than a comment may be is refused. */
+async function readText(ctx: Context, body: Body): Promise<string> {
+  const text = await settleMentions(ctx, requiredText(body, 'body', { min: 1, max: COMMENT_MAX, message: BODY_RULE }));
+  if (text.length > COMMENT_MAX) throw badRequest(BODY_RULE);
+  return text;
 }
 
 export const commentRoutes: RoutePlugin = (app, ctx) => {
@@ -57,7 +61,7 @@ export const commentRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const post = await seenPost(request.params.id, me.id);
     const body = objectBody(request.body);
-    const text = readText(body);
+    const text = await readText(ctx, body);
     let parent: CommentsTable | undefined;
     if (body.parent_id !== undefined && body.parent_id !== null) {
       // A reply hangs under a comment of the same post that the writer can see.
@@ -82,7 +86,7 @@ export const commentRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const post = await seenPost(request.params.id, me.id);
     const comment = await ownComment(post, request.params.cid, me.id, 'edit');
-    const text = readText(objectBody(request.body));
+    const text = await readText(ctx, objectBody(request.body));
     const before = new Set(mentionedIds(comment.body));
     const edited = ctx.now().toISOString();
     await ctx.db.transaction().execute(async (trx) => {

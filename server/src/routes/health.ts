@@ -4,7 +4,6 @@ import type { RoutePlugin } from '../context.js';
 export const healthRoutes: RoutePlugin = (app, ctx) => {
   app.get('/health', async (): Promise<Health> => ({
     demo: ctx.config.demo,
-    // No phone push delivery is wired up on this server.
-    pushConfigured: false,
+    pushConfigured: ctx.push !== null,
   }));
 };

@@ -16,6 +16,7 @@ const PREFERENCE_COLUMNS: Record<keyof Preferences, keyof MembersTable> = {
   messages: 'pref_messages',
   posts: 'pref_posts',
   friends: 'pref_friends',
+  push: 'pref_push',
 };
 
 const PICTURE_MISSING = 'That picture was not found. Please upload it again.';

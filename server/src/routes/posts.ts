@@ -10,6 +10,7 @@ import { ownedMedia } from '../media/store.js';
 import { areFriends, blockedEitherWay } from '../services/members.js';
 import { communityFeed } from '../services/feed.js';
 import { mentionedIds, notify } from '../services/notify.js';
+import { settleMentions } from '../services/mentions.js';
 import { deletePost } from '../services/postRemoval.js';
 import { FEED_LIMIT, REACTION_TYPES, isRepostable, postRecords, visiblePost, visibleTo } from '../services/posts.js';
 
@@ -18,6 +19,13 @@ const BODY_TOO_LONG = 'Your post can be at most 5,000 characters.';
 const BODY_EMPTY = 'Please write something or attach a file.';
 const MEDIA_MISSING = 'One of the attachments was not found. Please upload it again.';
 const POLL_RULE = 'A poll needs 2 to 5 options of at most 120 characters each.';
+
+/** The post text as stored, its mention tokens settled; a settled text longer than a post may be is refused. */
+async function storedBody(ctx: Context, written: string): Promise<string> {
+  const text = await settleMentions(ctx, written);
+  if (text.length > 5000) throw badRequest(BODY_TOO_LONG);
+  return text;
+}
 
 function readBody(body: Body, hasMedia: boolean): string {
   const value = body.body ?? '';
@@ -115,7 +123,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const body = objectBody(request.body);
     const mediaIds = readMediaIds(body);
-    const text = readBody(body, mediaIds.length > 0);
+    const text = await storedBody(ctx, readBody(body, mediaIds.length > 0));
     const poll = readPoll(body);
     const profileOnly = optionalBoolean(body, 'profile_only', 'Please choose where to share this post.') ?? false;
     let groupId: string | null = null;
@@ -149,7 +157,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     if (post.user_id !== me.id) throw forbidden('Only the author can edit this post.');
     const body = objectBody(request.body);
     const mediaCount = await ctx.db.selectFrom('post_media').select('media_id').where('post_id', '=', post.id).execute();
-    const text = readBody(body, mediaCount.length > 0);
+    const text = await storedBody(ctx, readBody(body, mediaCount.length > 0));
     const before = new Set(mentionedIds(post.body));
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('posts').set({ body: text, edited: ctx.now().toISOString() }).where('id', '=', post.id).execute();

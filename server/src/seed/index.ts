@@ -27,7 +27,7 @@ function memberRow(p: { id: string; name: string; location: string | null; count
   return {
     id: p.id, email, name: p.name, password_hash: null, color: p.color, bio: p.bio, location: p.location,
     country: p.country, avatar: null, banner: null, banner_x: null, banner_y: null,
-    pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null,
+    pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
     is_preview: 1, last_online: created, created,
   };
 }
@@ -155,14 +155,30 @@ export async function removeIdlePreviewVisitors(ctx: Context): Promise<number> {
   return ids.length;
 }
 
+const GUEST_COLORS = ['#c9e4d6', '#f3d9b1', '#d5dcf0', '#f0d0d7', '#d9ead3', '#e4d7f5', '#cfe8ef', '#f6e3b4'];
+
+/**
+ * "Guest Explorer" and a four-digit number no other member's name uses, so that several guests can be
+ * told apart in the directory and in mention suggestions.
+ */
+async function guestName(ctx: Context): Promise<string> {
+  for (;;) {
+    const candidates = Array.from({ length: 8 }, () => `Guest Explorer ${1000 + (randomBytes(2).readUInt16BE(0) % 9000)}`);
+    const taken = new Set((await ctx.db.selectFrom('members').select('name').where('name', 'in', candidates).execute()).map((m) => m.name));
+    const free = candidates.find((name) => !taken.has(name));
+    if (free) return free;
+  }
+}
+
 /** A fresh preview visitor who sees the sample community. */
 export async function createPreviewMember(ctx: Context): Promise<MembersTable> {
   await seedPreviewCommunity(ctx);
   await removeIdlePreviewVisitors(ctx);
   const now = ctx.now().toISOString();
   const id = newId();
+  const color = GUEST_COLORS[randomBytes(1)[0] % GUEST_COLORS.length];
   const row = memberRow(
-    { id, name: 'Guest Explorer', location: null, country: null, color: '#c9e4d6', bio: null },
+    { id, name: await guestName(ctx), location: null, country: null, color, bio: null },
     `guest-${randomBytes(9).toString('base64url').toLowerCase().replace(/[^a-z0-9]/g, 'x')}@${PREVIEW_EMAIL_DOMAIN}`,
     now,
   );

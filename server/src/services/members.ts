@@ -5,18 +5,16 @@ import { toCount } from '../db/dialect.js';
 
 const flagOf = (v: number | null): boolean | undefined => (v === null ? undefined : v === 1);
 
-export function preferencesOf(row: MembersTable): Preferences {
-  const prefs: Preferences = {};
-  const set = (key: keyof Preferences, v: number | null) => {
-    const f = flagOf(v);
-    if (f !== undefined) prefs[key] = f;
+/** Every switch, each with its meaning when the member never set it. */
+export function preferencesOf(row: MembersTable): Required<Preferences> {
+  return {
+    privateProfile: flagOf(row.pref_private_profile) ?? false,
+    showLastOnline: flagOf(row.pref_show_last_online) ?? true,
+    messages: flagOf(row.pref_messages) ?? true,
+    posts: flagOf(row.pref_posts) ?? true,
+    friends: flagOf(row.pref_friends) ?? true,
+    push: flagOf(row.pref_push) ?? true,
   };
-  set('privateProfile', row.pref_private_profile);
-  set('showLastOnline', row.pref_show_last_online);
-  set('messages', row.pref_messages);
-  set('posts', row.pref_posts);
-  set('friends', row.pref_friends);
-  return prefs;
 }
 
 /** The public part of a member, as embedded in posts, comments and lists. */

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { MENTION_TOKEN } from './mentions.js';
 
 export type PreferenceKind = 'posts' | 'friends' | 'messages';
 
@@ -23,12 +24,12 @@ export interface NewNotification {
   dedupeKey?: string;
 }
 
-/** Adds a notification unless it is about the member's own action or they turned the kind off. */
+/** Adds a notification (and hands it to phone push delivery) unless it is about the member's own action or they turned the kind off. */
 export async function notify(ctx: Context, trx: Transaction<Database>, n: NewNotification): Promise<void> {
   if (n.memberId === n.authorId) return;
   const member = await trx.selectFrom('members').select(PREF_COLUMN[n.preference]).where('id', '=', n.memberId).executeTakeFirst();
   if (!member || (member as Record<string, number | null>)[PREF_COLUMN[n.preference]] === 0) return;
-  await trx.insertInto('notifications').values({
+  const inserted = await trx.insertInto('notifications').values({
     id: newId(),
     member_id: n.memberId,
     kind: n.kind,
@@ -38,12 +39,13 @@ export async function notify(ctx: Context, trx: Transaction<Database>, n: NewNot
     seen: 0,
     dedupe_key: n.dedupeKey ?? null,
     created: ctx.now().toISOString(),
-  }).onConflict((oc) => oc.columns(['member_id', 'dedupe_key']).doNothing()).execute();
+  }).onConflict((oc) => oc.columns(['member_id', 'dedupe_key']).doNothing()).returning('id').executeTakeFirst();
+  // A repeat caught by the dedupe key inserts nothing and pushes nothing.
+  if (inserted) ctx.push?.notificationCreated(inserted.id);
 }
 
-const MENTION = /@\[([^\]\n]+)\]\(user:([A-Za-z0-9_-]+)\)/g;
 
 /** Member ids named by mention tokens in a text, each once. */
 export function mentionedIds(text: string): string[] {
-  return [...new Set([...text.matchAll(MENTION)].map((m) => m[2]))];
+  return [...new Set([...text.matchAll(MENTION_TOKEN)].map((m) => m[2]))];
 }
