@@ -425,6 +425,8 @@ test('on a phone the word study rises above the navigation and closes on the dim
   const panel = await study(page, 'Psalm 119:105');
   expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
   await panel.getByRole('heading', { name: 'Psalms 119:105' }).waitFor();
+  // Measured where the panel comes to rest: its rising animation may still run on a busy machine.
+  await panel.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const box = (await panel.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(16 - 0.5);
   expect(box.x + box.width).toBeLessThanOrEqual(390 - 16 + 0.5);
@@ -542,6 +544,8 @@ test('voices installed after the page opened are offered, and an uninstalled cho
 test('on a wide window the word study stands centred, at most 680 px wide; a verse without words says so', async () => {
   const { context, page } = await openBible();
   const panel = await study(page, 'Romans 14:23');
+  // Measured where the panel comes to rest: its rising animation may still run on a busy machine.
+  await panel.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const box = (await panel.boundingBox())!;
   expect(box.width).toBeLessThanOrEqual(680);
   expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
@@ -9,8 +9,10 @@ import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { fcmTransport, PushQueue, readServiceAccount, type PushTransport } from './services/push.js';
 import { authenticate } from './http/auth.js';
+import { securityHeaders } from './http/security.js';
 import { bumpContentVersion } from './services/feed.js';
-import { ApiError, TEXT, errorBody } from './http/errors.js';
+import { ApiError, TEXT, badRequest, errorBody } from './http/errors.js';
+import { UNSAFE_TEXT, findUnsafeText } from './http/validate.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { meRoutes } from './routes/me.js';
@@ -35,6 +37,8 @@ export interface BuildOptions {
   migrate?: boolean;
   /** Replaces the push service client (tests); used only when push delivery is configured. */
   pushTransport?: PushTransport;
+  /** Where log lines go instead of standard output (tests). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -61,7 +65,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   fs.mkdirSync(ctx.mediaDir, { recursive: true });
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info' } : false,
+    // Failures are always logged; the setting only silences the line per request.
+    logger: { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Long ids or odd paths never reach a handler as anything but a plain 404.
@@ -92,17 +98,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send(errorBody(413, request.url.startsWith('/api/media') ? TEXT.fileTooLarge : TEXT.tooLarge));
     }
-    if (status === 415) return reply.status(415).send(errorBody(415, TEXT.unsupportedType));
+    if (status === 415) {
+      // A multipart type with a broken boundary is a malformed upload, not a kind we refuse.
+      if (/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) return reply.status(400).send(errorBody(400, TEXT.unreadableUpload));
+      return reply.status(415).send(errorBody(415, TEXT.unsupportedType));
+    }
     if (status >= 400 && status < 500) return reply.status(400).send(errorBody(400, TEXT.unreadable));
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(errorBody(500, TEXT.internal));
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-  });
+  await securityHeaders(app, config);
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(404, TEXT.notFound)));
 
@@ -115,6 +121,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     api.addHook('onRequest', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       await authenticate(ctx, request);
+    });
+    // Before any handler reads the database: no field, path part or query value may hold a control
+    // character (PostgreSQL refuses NUL where SQLite would store it).
+    api.addHook('preValidation', async (request) => {
+      if (findUnsafeText(request.params) || findUnsafeText(request.query) || findUnsafeText(request.body)) throw badRequest(UNSAFE_TEXT);
     });
     // Any request that may have written (failed ones too: a write may have landed before the
     // failure) marks the content changed before its answer leaves, so no one is shown older content

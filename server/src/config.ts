@@ -37,6 +37,10 @@ export interface Config {
   authRateLimit: RateLimitConfig;
   /** Log requests (off in tests). */
   logRequests: boolean;
+  /** Files one member may upload per hour. */
+  uploadRatePerHour: number;
+  /** Bytes one member's uploads may take in all. */
+  uploadQuotaBytes: number;
   push: PushConfig;
 }
 
@@ -133,5 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxAttempts: int('PUSH_MAX_ATTEMPTS', env.PUSH_MAX_ATTEMPTS, 5, 1, 20),
       retryBaseMs: int('PUSH_RETRY_BASE_MS', env.PUSH_RETRY_BASE_MS, 2000, 1, 600000),
     },
+    uploadRatePerHour: int('UPLOAD_RATE_PER_HOUR', env.UPLOAD_RATE_PER_HOUR, 60, 1, 1_000_000),
+    uploadQuotaBytes: int('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500, 1, 10_000_000) * 1024 * 1024,
   };
 }

@@ -4,6 +4,8 @@ import { openDatabase } from './db/index.js';
 import { seedPreviewCommunity } from './seed/index.js';
 import { runReports } from './cli/reports.js';
 import { prepareBibleFiles } from './routes/bible-files.js';
+import { SWEEP_EVERY_MS, sweepMedia } from './media/cleanup.js';
+import { lockSqliteFile } from './db/sqliteLock.js';
 
 async function main(command: string): Promise<void> {
   const config = loadConfig();
@@ -30,13 +32,32 @@ async function main(command: string): Promise<void> {
     }
     return;
   }
+  if (command === 'sweep-media') {
+    const app = await buildServer(config);
+    try {
+      const { unattached, orphanFiles } = await sweepMedia(app.ctx);
+      console.log(`Removed ${unattached} abandoned uploads and ${orphanFiles} files without a record.`);
+    } finally {
+      await app.close();
+    }
+    return;
+  }
   if (command !== 'serve') {
-    console.error('Usage: tsx server/src/main.ts serve | migrate | reports [list | handle REPORT_ID | delete-post POST_ID]');
+    console.error('Usage: tsx server/src/main.ts serve | migrate | sweep-media | reports [list | handle REPORT_ID | delete-post POST_ID]');
     process.exitCode = 2;
     return;
   }
+  const unlock = config.databaseUrl ? () => {} : lockSqliteFile(config.dataDir);
+  process.once('exit', unlock);
   const app = await buildServer(config);
   if (config.demo && (await seedPreviewCommunity(app.ctx))) app.log.info('Seeded the preview community.');
+  // Uploads cut off by a crash and drafts never sent: at start, then every hour.
+  const sweep = () => sweepMedia(app.ctx).then(
+    (r) => { if (r.unattached || r.orphanFiles) app.log.info(r, 'Removed unused media.'); },
+    (err: unknown) => app.log.error({ err }, 'media sweep failed'),
+  );
+  await sweep();
+  setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
   const close = () => {
     app.close().then(() => process.exit(0), () => process.exit(1));
   };

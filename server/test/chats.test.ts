@@ -167,7 +167,7 @@ describe('conversation rules', () => {
     await req(gil, 'POST', `/api/members/${hal.user.id}/block`, {});
     for (const [who, other] of [[gil, hal], [hal, gil]] as const) {
       expect((await req(who, 'POST', `/api/messages/${other.user.id}`, { body: 'Hi' })).statusCode).toBe(403);
-      expect((await req(who, 'GET', `/api/messages/${other.user.id}`)).json()).toMatchObject({ code: 'forbidden' });
+      expect((await req(who, 'GET', `/api/messages/${other.user.id}`)).statusCode).toBe(404);
       expect((await req(who, 'POST', `/api/messages/${other.user.id}/read`, {})).statusCode).toBe(403);
       expect(await conversations(who)).toEqual([]);
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Group, Member, Notification, Post } from '../../src/core/records';
 import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 let owner: Session;
@@ -79,7 +80,7 @@ describe('groups', () => {
 
   it('only the owner sets or removes the banner, with an own picture', async () => {
     const g = (await create(owner, { name: 'Banner Group' })).json();
-    const pic = (await upload(server.app, as(owner), 'b.webp', 'image/webp', Buffer.from('w'))).json();
+    const pic = (await upload(server.app, as(owner), 'b.webp', 'image/webp', FILES.webp)).json();
     const patch = (s: Session, banner: string) => call(server.app, 'PATCH', `/api/groups/${g.id}/banner`, { as: as(s), body: { banner } });
     expect((await patch(joiner, pic.id)).statusCode).toBe(403);
     expect((await patch(owner, 'missing1')).statusCode).toBe(400);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -56,7 +57,7 @@ describe('PATCH /me', () => {
   it('sets an uploaded picture as avatar and banner with a position, but not another member’s', async () => {
     const s = await register(server.app, 'Picture Owner');
     const other = await register(server.app, 'Picture Thief');
-    const pic = (await upload(server.app, { token: s.token }, 'me.png', 'image/png', Buffer.from('png'))).json();
+    const pic = (await upload(server.app, { token: s.token }, 'me.png', 'image/png', FILES.png)).json();
     expect((await patch(s, { avatar: pic.id, banner: pic.id, bannerPosition: { x: 20, y: 75.5 } })).statusCode).toBe(200);
     expect(await me(s)).toMatchObject({ avatar: pic.id, banner: pic.id, bannerPosition: { x: 20, y: 75.5 } });
     const stolen = await patch(other, { avatar: pic.id });
@@ -85,7 +86,7 @@ describe('DELETE /me', () => {
   it('removes the account, its posts, sessions and uploaded files', async () => {
     const s = await register(server.app, 'Leaving Member');
     const keep = await register(server.app, 'Staying Member');
-    const file = (await upload(server.app, { token: s.token }, 'x.jpg', 'image/jpeg', Buffer.from('jpg'))).json();
+    const file = (await upload(server.app, { token: s.token }, 'x.jpg', 'image/jpeg', FILES.jpeg)).json();
     await call(server.app, 'POST', '/api/posts', { as: { token: s.token }, body: { body: 'Goodbye', media: [file] } });
     const filePath = path.join(server.config.dataDir, 'media', file.id);
     expect(fs.existsSync(filePath)).toBe(true);

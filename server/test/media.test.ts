@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 let ann: Session;
@@ -29,14 +30,15 @@ describe('media', () => {
     const res = await upload(server.app, { token: ann.token }, name, 'application/pdf', bytes);
     expect(res.statusCode).toBe(200);
     const media = res.json();
-    expect(media).toMatchObject({ name, mime: 'application/pdf', size: bytes.length });
+    // Bytes of no kind the app shows are kept as plain bytes, whatever the claim.
+    expect(media).toMatchObject({ name, mime: 'application/octet-stream', size: bytes.length });
     expect(media.id).toMatch(/^[A-Za-z0-9_-]+$/);
     await call(server.app, 'POST', '/api/posts', { as: { token: ann.token }, body: { body: 'Morning prayer', media: [media] } });
 
     const got = await call(server.app, 'GET', `/api/media/${media.id}`, { as: { token: ben.token } });
     expect(got.statusCode).toBe(200);
     expect(Buffer.compare(got.rawPayload, bytes)).toBe(0);
-    expect(got.headers['content-type']).toBe('application/pdf');
+    expect(got.headers['content-type']).toBe('application/octet-stream');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     const disposition = String(got.headers['content-disposition']);
     expect(disposition.startsWith('attachment;')).toBe(true);
@@ -70,11 +72,11 @@ describe('media', () => {
 
   it('others see an upload only where it is shown to them', async () => {
     const get = (s: Session, id: string) => call(server.app, 'GET', `/api/media/${id}`, { as: { token: s.token } });
-    const loose = (await upload(server.app, { token: ann.token }, 'draft.png', 'image/png', Buffer.from('d'))).json();
+    const loose = (await upload(server.app, { token: ann.token }, 'draft.png', 'image/png', FILES.png)).json();
     expect((await get(ann, loose.id)).statusCode).toBe(200);
     expect((await get(ben, loose.id)).statusCode).toBe(404);
 
-    const avatar = (await upload(server.app, { token: ann.token }, 'face.png', 'image/png', Buffer.from('f'))).json();
+    const avatar = (await upload(server.app, { token: ann.token }, 'face.png', 'image/png', FILES.png)).json();
     await call(server.app, 'PATCH', '/api/me', { as: { token: ann.token }, body: { avatar: avatar.id } });
     expect((await get(ben, avatar.id)).statusCode).toBe(200);
 
@@ -90,7 +92,7 @@ describe('media', () => {
       private: 1, owner_id: ann.user.id, created: now,
     }).execute();
     await server.app.ctx.db.insertInto('group_members').values({ group_id: 'g-hidden', member_id: ann.user.id, status: 'member', created: now }).execute();
-    const inside = (await upload(server.app, { token: ann.token }, 'inside.jpg', 'image/jpeg', Buffer.from('i'))).json();
+    const inside = (await upload(server.app, { token: ann.token }, 'inside.jpg', 'image/jpeg', FILES.jpeg)).json();
     await call(server.app, 'POST', '/api/posts', { as: { token: ann.token }, body: { body: '', media: [inside], group_id: 'g-hidden' } });
     expect((await get(cat, inside.id)).statusCode).toBe(404);
   });
@@ -110,5 +112,43 @@ describe('media', () => {
   it('an odd MIME type is stored as plain bytes and path parts are dropped from the name', async () => {
     const res = await upload(server.app, { token: ann.token }, '../../etc/passwd', 'text/html"><x', Buffer.from('x'));
     expect(res.json()).toMatchObject({ name: 'passwd', mime: 'application/octet-stream' });
+  });
+
+  const kinds: [string, Buffer, string, string][] = [
+    ['an SVG with a script', FILES.svg, 'image/svg+xml', 'application/octet-stream'],
+    ['an HTML page', FILES.html, 'text/html', 'application/octet-stream'],
+    ['HTML claimed as a PNG', FILES.html, 'image/png', 'application/octet-stream'],
+    ['a PDF', FILES.pdf, 'application/pdf', 'application/octet-stream'],
+    ['a PNG claimed as HTML', FILES.png, 'text/html', 'image/png'],
+    ['a JPEG claimed as a PNG', FILES.jpeg, 'image/png', 'image/jpeg'],
+    ['a GIF', FILES.gif, 'image/gif', 'image/gif'],
+    ['a WebP', FILES.webp, 'image/webp', 'image/webp'],
+    ['an MP4 film', FILES.mp4, 'video/mp4', 'video/mp4'],
+    ['an MP4 sound', FILES.m4a, 'audio/mp4', 'audio/mp4'],
+    ['a WebM voice message', FILES.webm, 'audio/webm', 'audio/webm'],
+    ['a WebM film', FILES.webm, 'video/webm', 'video/webm'],
+    ['a WebM claimed as a page', FILES.webm, 'text/html', 'video/webm'],
+    ['an Ogg sound', FILES.ogg, 'audio/ogg', 'audio/ogg'],
+    ['an MP3', FILES.mp3, 'audio/mpeg', 'audio/mpeg'],
+  ];
+  it.each(kinds)('types %s by its bytes', async (_label, bytes, claimed, stored) => {
+    const res = await upload(server.app, { token: ann.token }, 'file', claimed, bytes);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().mime).toBe(stored);
+    const got = await call(server.app, 'GET', `/api/media/${res.json().id}`, { as: { token: ann.token } });
+    expect(got.headers['content-type']).toBe(stored);
+  });
+
+  it('serves a row stored earlier with a scriptable type as plain bytes', async () => {
+    const res = await upload(server.app, { token: ann.token }, 'old.svg', 'image/svg+xml', FILES.svg);
+    await server.app.ctx.db.updateTable('media').set({ mime: 'image/svg+xml' }).where('id', '=', res.json().id).execute();
+    const got = await call(server.app, 'GET', `/api/media/${res.json().id}`, { as: { token: ann.token } });
+    expect(got.headers['content-type']).toBe('application/octet-stream');
+  });
+
+  it('an SVG cannot become a profile picture', async () => {
+    const res = await upload(server.app, { token: ann.token }, 'face.svg', 'image/svg+xml', FILES.svg);
+    const patch = await call(server.app, 'PATCH', '/api/me', { as: { token: ann.token }, body: { avatar: res.json().id } });
+    expect(patch.statusCode).toBe(400);
   });
 });

@@ -34,8 +34,8 @@ describe('mention tokens are stored with the member’s current name', () => {
     ],
     [
       'a token with a line break in its name stays text',
-      () => `Hi @[Hestrel\rModerators](user:${ann.user.id})`,
-      () => `Hi @[Hestrel\rModerators](user:${ann.user.id})`,
+      () => `Hi @[Hestrel\nModerators](user:${ann.user.id})`,
+      () => `Hi @[Hestrel\nModerators](user:${ann.user.id})`,
     ],
   ])('a post with %s', async (_case, written, stored) => {
     const res = await post(bo, written());

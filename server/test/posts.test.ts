@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Notification, Post } from '../../src/core/records';
 import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 let ann: Session;
@@ -61,7 +62,7 @@ describe('creating posts', () => {
 
   it('carries up to four media of the author, in order, with an empty body allowed', async () => {
     const ids = [];
-    for (let i = 0; i < 4; i++) ids.push((await upload(server.app, as(ann), `p${i}.png`, 'image/png', Buffer.from([i]))).json());
+    for (let i = 0; i < 4; i++) ids.push((await upload(server.app, as(ann), `p${i}.png`, 'image/png', FILES.png)).json());
     const p = await post(ann, { body: '', media: ids });
     expect(p.media.map((m) => m.id)).toEqual(ids.map((m) => m.id));
   });
@@ -98,7 +99,7 @@ describe('creating posts', () => {
   });
 
   it('refuses media another member uploaded', async () => {
-    const theirs = (await upload(server.app, as(ben), 'b.png', 'image/png', Buffer.from('b'))).json();
+    const theirs = (await upload(server.app, as(ben), 'b.png', 'image/png', FILES.png)).json();
     const res = await create(ann, { body: 'mine now', media: [theirs] });
     expect(res.statusCode).toBe(400);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Member, Notification, ProfileActivity } from '../../src/core/records';
 import { call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -87,15 +88,15 @@ describe('member media and the avatar post', () => {
   it('pages photos of visible posts and opens the picture as a post', async () => {
     const ann = await register(server.app, 'Ann Photographer');
     const ben = await register(server.app, 'Ben Looker');
-    const pic = (await upload(server.app, as(ann), 'sky.jpg', 'image/jpeg', Buffer.from('sky'))).json();
-    const clip = (await upload(server.app, as(ann), 'clip.mp4', 'video/mp4', Buffer.from('mp4'))).json();
+    const pic = (await upload(server.app, as(ann), 'sky.jpg', 'image/jpeg', FILES.jpeg)).json();
+    const clip = (await upload(server.app, as(ann), 'clip.mp4', 'video/mp4', FILES.mp4)).json();
     await post(ann, '/api/posts', { body: 'Sky', media: [pic, clip] });
     const photos = await get<{ items: { id: string; mime: string }[]; hasMore: boolean }>(ben, `/api/members/${ann.user.id}/media?kind=photos`);
     expect(photos).toMatchObject({ items: [{ id: pic.id, mime: 'image/jpeg' }], hasMore: false });
     const videos = await get<{ items: { id: string }[] }>(ben, `/api/members/${ann.user.id}/media?kind=videos&offset=0`);
     expect(videos.items.map((i) => i.id)).toEqual([clip.id]);
 
-    const face = (await upload(server.app, as(ann), 'me.png', 'image/png', Buffer.from('me'))).json();
+    const face = (await upload(server.app, as(ann), 'me.png', 'image/png', FILES.png)).json();
     await call(server.app, 'PATCH', '/api/me', { as: as(ann), body: { avatar: face.id } });
     const first = (await post(ben, `/api/members/${ann.user.id}/avatar-post`)).json();
     expect(first.media.map((m: { id: string }) => m.id)).toEqual([face.id]);

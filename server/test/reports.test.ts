@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Post } from '../../src/core/records';
 import { runReports, printable } from '../../server/src/cli/reports.js';
 import { bearer, call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
+import { FILES } from './fixtures.js';
 
 let server: TestServer;
 let clock = Date.parse('2026-04-01T08:00:00.000Z');
@@ -91,7 +92,7 @@ describe('DELETE /posts/{id}', () => {
   it('removes the post with its comments, reactions, saves, votes, media links, reposts, reports and notifications', async () => {
     const author = await register(server.app, 'Leaving Author');
     const fan = await register(server.app, 'Loyal Fan');
-    const pic = (await upload(server.app, bearer(author), 'sky.png', 'image/png', Buffer.from('png'))).json();
+    const pic = (await upload(server.app, bearer(author), 'sky.png', 'image/png', FILES.png)).json();
     const post = await newPost(author, 'Going away', { media: [pic], poll: ['Yes', 'No'] });
     const keep = await newPost(author, 'Staying put');
     const c = (await call(server.app, 'POST', `/api/posts/${post.id}/comments`, { as: bearer(fan), body: { body: 'Nice', parent_id: null } })).json();
@@ -197,9 +198,14 @@ describe('the moderation command', () => {
   it('shows control characters and direction overrides in member text as marks', async () => {
     expect(printable('ok\u001b[2Jgone\u202eevil\u0007\r\nnext\tcol')).toBe('ok\ufffd[2Jgone\ufffdevil\ufffd\nnext col');
     await clearOpenReports();
-    const author = await register(server.app, 'Sneaky\u001b[31m Name');
-    const post = await newPost(author, 'Hello\u001b]0;title\u0007');
-    await report(author, post.id, 'Clean\u001b[Kup');
+    // The server refuses such text now; rows stored before that still reach the command.
+    const author = await register(server.app, 'Sneaky Name');
+    const post = await newPost(author, 'Hello');
+    await report(author, post.id, 'Clean up');
+    const { db } = server.app.ctx;
+    await db.updateTable('members').set({ name: 'Sneaky\u001b[31m Name' }).where('id', '=', author.user.id).execute();
+    await db.updateTable('posts').set({ body: 'Hello\u001b]0;title\u0007' }).where('id', '=', post.id).execute();
+    await db.updateTable('reports').set({ reason: 'Clean\u001b[Kup' }).where('post_id', '=', post.id).execute();
     const { out } = await moderate('list');
     expect(out).not.toContain('\u001b');
     expect(out).not.toContain('\u0007');

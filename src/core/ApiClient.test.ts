@@ -151,6 +151,27 @@ describe('ApiClient.downloadMedia', () => {
     expect(fake.calls[0].credentials).toBe('include');
   });
 
+  const types: [string, string][] = [
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/html; charset=utf-8', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['text/javascript', 'application/octet-stream'],
+    ['application/pdf', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+    ['IMAGE/PNG', 'image/png'],
+    ['audio/webm;codecs=opus', 'audio/webm'],
+    ['video/mp4', 'video/mp4'],
+  ];
+  it.each(types)('makes a local copy of a download sent as %j only as %j', async (sent, expected) => {
+    const blobs: Blob[] = [];
+    const fake = new FakeFetch().on('GET', '/media/m1', { bytes: new Uint8Array([60, 115]), headers: sent ? { 'Content-Type': sent } : {} });
+    const api = new ApiClient({ fetch: fake.fetch, createObjectURL: (blob) => { blobs.push(blob); return 'blob:local/1'; } });
+    const asset = await api.downloadMedia('m1');
+    expect(blobs[0].type).toBe(expected);
+    expect(asset.type).toBe(expected);
+  });
+
   it('fails with "Attachment unavailable" on an error status, without reading the body', async () => {
     const fake = new FakeFetch().on('GET', '/media/gone', { status: 404, body: { error: 'Not here' } });
     await expect(client(fake).downloadMedia('gone')).rejects.toThrow(new Error(MEDIA_UNAVAILABLE_TEXT));

@@ -1,6 +1,7 @@
 // The one road from the application to the community server. Failures are thrown as an Error whose
 // message is already written for the member; callers choose between the error line, a toast or silence.
 import type { ChatTarget } from './records';
+import { shownMediaType } from './constants';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -217,7 +218,9 @@ export class ApiClient {
       throw networkFailure(cause);
     }
     if (response.status < 200 || response.status > 299) throw new Error(MEDIA_UNAVAILABLE_TEXT);
-    const type = response.headers.get('Content-Type') ?? '';
+    // Only a type the app shows in place becomes the local copy's type: a blob of HTML or SVG
+    // opened in a tab would run as a page of our origin.
+    const type = shownMediaType(response.headers.get('Content-Type'));
     const bytes = await response.arrayBuffer();
     const name = dispositionFileName(response.headers.get('Content-Disposition'));
     return { url: this.createObjectURL(new Blob([bytes], { type })), type, name };

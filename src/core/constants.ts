@@ -16,3 +16,23 @@ export const TARGET_GROUP = 'group:';
  * refuses anything shorter, so the two never disagree. Eight is the usual floor for passwords a member chooses.
  */
 export const PASSWORD_MIN_LENGTH = 8;
+
+/**
+ * The media types the app shows in place (pictures, players). The server stores one of these only
+ * when the bytes are of that kind; everything else is kept and served as plain bytes, and the client
+ * makes a local address of no other type, so a member's file can never run as a page in our origin.
+ */
+export const SHOWN_MEDIA_TYPES: readonly string[] = [
+  'image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif',
+  'video/mp4', 'video/webm', 'video/quicktime',
+  'audio/webm', 'audio/ogg', 'audio/mp4', 'audio/mpeg',
+];
+
+/** The type of bytes that are only ever downloaded. */
+export const PLAIN_BYTES_TYPE = 'application/octet-stream';
+
+/** `type` when the app shows it in place, else plain bytes (parameters such as codecs dropped). */
+export function shownMediaType(type: string | null | undefined): string {
+  const base = (type ?? '').split(';')[0].trim().toLowerCase();
+  return SHOWN_MEDIA_TYPES.includes(base) ? base : PLAIN_BYTES_TYPE;
+}

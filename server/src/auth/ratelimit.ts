@@ -20,6 +20,12 @@ export class RateLimiter {
     return w.count <= limit;
   }
 
+  /** How many attempts the key has counted in its current window, without counting one. */
+  count(key: string): number {
+    const w = this.windows.get(key);
+    return w && w.resetAt > this.now() ? w.count : 0;
+  }
+
   private prune(t: number): void {
     for (const [key, w] of this.windows) if (w.resetAt <= t) this.windows.delete(key);
   }

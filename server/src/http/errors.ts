@@ -68,6 +68,7 @@ export const TEXT = {
   tooLarge: 'That is too large to send.',
   fileTooLarge: 'That file is too large. Files can be at most 20 MB.',
   unsupportedType: 'That kind of request is not accepted.',
+  unreadableUpload: 'The upload could not be read. Please choose the file again.',
   notFound: 'That page does not exist.',
   signIn: 'Please sign in to continue.',
   foreignOrigin: 'This request came from another site and was refused.',

@@ -12,7 +12,7 @@ import { newId } from '../ids.js';
 import { ownRecord } from '../services/members.js';
 import { createPreviewMember } from '../seed/index.js';
 
-export const NAME_RULE = { min: 2, max: 60, message: 'Your name must be 2 to 60 characters.' };
+export const NAME_RULE = { min: 2, max: 60, message: 'Your name must be 2 to 60 characters.', name: true };
 const EMAIL_RULE = { min: 3, max: 254, message: 'Please enter a valid e-mail address.' };
 const PASSWORD_RULE = { min: PASSWORD_MIN_LENGTH, max: 200, message: `Your password must be ${PASSWORD_MIN_LENGTH} to 200 characters.`, trim: false };
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -66,15 +66,27 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
 
   app.post('/auth/login', async (request, reply): Promise<AuthResult> => {
     const body = objectBody(request.body);
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    limit(ctx, request, 'login', email.slice(0, 254));
+    const email = (typeof body.email === 'string' ? body.email.trim().toLowerCase() : '').slice(0, 254);
+    limit(ctx, request, 'login');
+    // Guessing at one address from anywhere locks it, but only for the addresses that guessed wrong:
+    // its owner, signing in from where they have not failed, still gets through.
+    const failedHere = `login-fail:${email}|${request.ip}`;
+    const failedAnywhere = `login-fail-email:${email}`;
+    if (ctx.authLimiter.count(failedAnywhere) >= ctx.config.authRateLimit.perEmail && ctx.authLimiter.count(failedHere) > 0) {
+      throw new ApiError(429, TEXT.slowDown);
+    }
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || !email || !body.password) {
       throw badRequest('Please enter your e-mail and password.');
     }
-    if (body.password.length > PASSWORD_RULE.max) throw new ApiError(401, TEXT.badCredentials);
+    const failed = () => {
+      ctx.authLimiter.hit(failedHere, Number.MAX_SAFE_INTEGER);
+      ctx.authLimiter.hit(failedAnywhere, Number.MAX_SAFE_INTEGER);
+      return new ApiError(401, TEXT.badCredentials);
+    };
+    if (body.password.length > PASSWORD_RULE.max) throw failed();
     const row = await ctx.db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
     const ok = await verifyPassword(body.password, row?.password_hash ?? null);
-    if (!row || !ok) throw new ApiError(401, TEXT.badCredentials);
+    if (!row || !ok) throw failed();
     const token = await createSession(ctx, row.id);
     setSessionCookie(ctx, reply, token);
     return { token, user: await ownRecord(ctx, row) };

@@ -82,7 +82,9 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
 
   app.get<{ Params: { id: string } }>('/messages/:id', async (request): Promise<Message[]> => {
     const me = requireMember(request);
-    const other = await talkPartner(me, request.params.id);
+    const other = await partner(me, request.params.id);
+    // A block either way hides the whole conversation, old messages too, until it is lifted.
+    if ((await blockedEitherWay(ctx, me.id)).has(other.id)) throw notFound('That member was not found.');
     const rows = await between(me.id, other.id).orderBy('created', 'desc').orderBy('id', 'desc').limit(HISTORY).execute();
     return rows.reverse().map((r) => messageRecord(r));
   });
@@ -173,16 +175,24 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
       if (existing) return { id: existing.id, name: existing.name, room: true, muted: false };
       const id = newId();
       const name = group.name.slice(0, 100);
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('rooms').values({ id, name, group_id: group.id, created_by: me.id, created: now }).execute();
+      const made = await db.transaction().execute(async (trx) => {
+        // A second tap arriving together finds the chat the first one made.
+        const added = await trx.insertInto('rooms').values({ id, name, group_id: group.id, created_by: me.id, created: now })
+          .onConflict((oc) => oc.column('group_id').doNothing()).returning('id').executeTakeFirst();
+        if (!added) return false;
         const members = await trx.selectFrom('group_members').select('member_id').where('group_id', '=', group.id).where('status', '=', 'member').execute();
         await trx.insertInto('room_members').values(members.map((m) => ({
           room_id: id, member_id: m.member_id, role: m.member_id === me.id ? 'admin' : 'member', muted: 0, last_read: null, created: now,
         }))).execute();
+        return true;
       });
+      if (!made) {
+        const other = await db.selectFrom('rooms').select(['id', 'name']).where('group_id', '=', group.id).executeTakeFirstOrThrow();
+        return { id: other.id, name: other.name, room: true, muted: false };
+      }
       return { id, name, room: true, muted: false };
     }
-    const name = requiredText(body, 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.' });
+    const name = requiredText(body, 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.', name: true });
     const list = body.members;
     if (!Array.isArray(list) || !list.every(isId)) throw badRequest('Please choose at least two members.');
     const ids = [...new Set(list as string[])].filter((id) => id !== me.id);
@@ -222,7 +232,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const { room, admin } = await access(me, request.params.id);
     if (!admin) throw forbidden('Only an admin can rename this chat.');
-    const name = requiredText(objectBody(request.body), 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.' });
+    const name = requiredText(objectBody(request.body), 'name', { min: 1, max: 100, message: 'A chat name must be 1 to 100 characters.', name: true });
     await db.updateTable('rooms').set({ name }).where('id', '=', room.id).execute();
     return { ok: true };
   });
@@ -297,7 +307,10 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
   app.get<{ Params: { id: string } }>('/rooms/:id/messages', async (request): Promise<Message[]> => {
     const me = requireMember(request);
     const { room } = await access(me, request.params.id);
+    // Members blocked either way stay in a shared chat, but neither sees the other's messages.
+    const hidden = [...(await blockedEitherWay(ctx, me.id))];
     const rows = await db.selectFrom('messages').selectAll().where('room_id', '=', room.id)
+      .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden))
       .orderBy('created', 'desc').orderBy('id', 'desc').limit(HISTORY).execute();
     return roomMessages(rows.reverse());
   });

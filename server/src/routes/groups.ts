@@ -41,7 +41,7 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
   app.post('/groups', async (request): Promise<Group> => {
     const me = requireMember(request);
     const body = objectBody(request.body);
-    const name = requiredText(body, 'name', { min: 3, max: 80, message: 'A group name must be 3 to 80 characters.' });
+    const name = requiredText(body, 'name', { min: 3, max: 80, message: 'A group name must be 3 to 80 characters.', name: true });
     const description = requiredText(body, 'description', { min: 10, max: 1000, message: 'A description must be 10 to 1,000 characters.' });
     const category = body.category;
     if (typeof category !== 'string' || !GROUP_CATEGORIES.includes(category)) throw badRequest('Please choose a category.');
@@ -66,15 +66,18 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     if (await standing(ctx, group.id, me.id)) return { ok: true };
     const now = ctx.now().toISOString();
     await db.transaction().execute(async (trx) => {
+      // A second tap arriving together finds the first one's row and changes nothing.
+      const added = await trx.insertInto('group_members')
+        .values({ group_id: group.id, member_id: me.id, status: group.private === 1 ? 'pending' : 'member', created: now })
+        .onConflict((oc) => oc.columns(['group_id', 'member_id']).doNothing()).returning('member_id').executeTakeFirst();
+      if (!added) return;
       if (group.private === 1) {
-        await trx.insertInto('group_members').values({ group_id: group.id, member_id: me.id, status: 'pending', created: now }).execute();
         await notify(ctx, trx, {
           memberId: group.owner_id, authorId: me.id, kind: 'group-request', preference: 'friends',
           body: `${me.name} asked to join ${group.name}.`, target: `${TARGET_GROUP}${group.id}`,
         });
         return;
       }
-      await trx.insertInto('group_members').values({ group_id: group.id, member_id: me.id, status: 'member', created: now }).execute();
       await joinGroupRoom(ctx, trx, group.id, me.id);
     });
     return { ok: true };

@@ -41,7 +41,11 @@ export const highlightRoutes: RoutePlugin = (app, ctx) => {
       const created = ctx.now().toISOString();
       const rows = [];
       for (let verse = start; verse <= end; verse++) rows.push({ member_id: me.id, book, chapter, verse, marker, created });
-      await trx.insertInto('highlights').values(rows).execute();
+      // The same passage marked twice at once: the later marker wins, nothing fails.
+      await trx.insertInto('highlights').values(rows)
+        .onConflict((oc) => oc.columns(['member_id', 'book', 'chapter', 'verse']).doUpdateSet((eb) => ({
+          marker: eb.ref('excluded.marker'), created: eb.ref('excluded.created'),
+        }))).execute();
     });
     return highlightMap(ctx, me.id);
   });

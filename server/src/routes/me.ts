@@ -6,7 +6,8 @@ import { badRequest, notFound } from '../http/errors.js';
 import { isId, objectBody, optionalText, requiredText } from '../http/validate.js';
 import { hashToken } from '../auth/sessions.js';
 import { newId } from '../ids.js';
-import { ownedMedia, removeMediaFiles } from '../media/store.js';
+import { ownedMedia } from '../media/store.js';
+import { deleteMembers } from '../services/accounts.js';
 import { blockedEitherWay, ownRecord } from '../services/members.js';
 import { NAME_RULE } from './auth.js';
 
@@ -87,11 +88,7 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const body = objectBody(request.body, true);
     if (body.confirm !== 'DELETE') throw badRequest('Type DELETE to confirm.');
-    const media = await ctx.db.selectFrom('media').select('id').where('owner_id', '=', me.id).execute();
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('members').where('id', '=', me.id).execute();
-    });
-    await removeMediaFiles(ctx, media.map((m) => m.id));
+    await deleteMembers(ctx, [me.id]);
     clearSessionCookie(ctx, reply);
     return { ok: true };
   });
@@ -121,12 +118,10 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
     const token = requiredText(body, 'token', { min: 1, max: 4096, message: 'The device registration was not valid.' });
     const platform = requiredText(body, 'platform', { min: 1, max: 40, message: 'The device platform was not valid.' });
     const sessionHash = hashToken(request.sessionToken!);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('devices').where('session_hash', '=', sessionHash).execute();
-      await trx.insertInto('devices').values({
-        id: newId(), member_id: me.id, session_hash: sessionHash, token, platform, created: ctx.now().toISOString(),
-      }).execute();
-    });
+    // One registration per session: a new one replaces the old, also when two arrive together.
+    await ctx.db.insertInto('devices').values({
+      id: newId(), member_id: me.id, session_hash: sessionHash, token, platform, created: ctx.now().toISOString(),
+    }).onConflict((oc) => oc.column('session_hash').doUpdateSet({ member_id: me.id, token, platform, created: ctx.now().toISOString() })).execute();
     return { ok: true };
   });
 

@@ -7,6 +7,10 @@ import { ApiError, TEXT, badRequest, notFound } from '../http/errors.js';
 import { isId } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { canSeeMedia, mediaPath } from '../media/store.js';
+import { sniffFile } from '../media/sniff.js';
+import type { Context } from '../context.js';
+import { toCount } from '../db/dialect.js';
+import { shownMediaType } from '../../../src/core/constants';
 
 const MIME_FORM = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
@@ -16,12 +20,14 @@ export function cleanMime(mime: string | undefined): string {
   return MIME_FORM.test(m) ? m : 'application/octet-stream';
 }
 
-/** The last path segment of the name, without control characters, at most 200 characters. */
+/**
+ * The last path segment of the name with printable characters only (no controls, no format characters
+ * such as the right-to-left override that turns "gpj.exe" round), at most 200 characters.
+ */
 export function cleanFileName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
-  return clean || 'attachment';
+  const clean = base.replace(/[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/gu, '').trim();
+  return [...clean].slice(0, 200).join('').trim() || 'attachment';
 }
 
 /** RFC 5987 percent-encoding for the filename* parameter. */
@@ -29,12 +35,61 @@ export function encodeRfc5987(value: string): string {
   return encodeURIComponent(value).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+const LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+const UNREADABLE_UPLOAD = new Set(['FST_INVALID_MULTIPART_CONTENT_TYPE', 'FST_MP_PREMATURE_CLOSE', 'FST_PROTO_VIOLATION']);
+export const UPLOAD_UNREADABLE = TEXT.unreadableUpload;
+export const UPLOAD_ONE_FILE = 'Please send one file at a time, with nothing else.';
+
+/**
+ * What a failure while reading an upload tells the member. A malformed body (no boundary, cut off,
+ * broken headers) is theirs to send again; only the system's own failures (a full disk) stay 500s.
+ */
+function uploadFailure(err: unknown): Error {
+  if (err instanceof ApiError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, TEXT.fileTooLarge);
+  if (typeof code === 'string' && LIMITS.has(code)) return badRequest(UPLOAD_ONE_FILE);
+  if (typeof code === 'string' && UNREADABLE_UPLOAD.has(code)) return badRequest(UPLOAD_UNREADABLE);
+  // The parser's own complaints about the body carry no code; system errors carry an errno.
+  if (err instanceof Error && (err as { errno?: unknown }).errno === undefined && code === undefined) return badRequest(UPLOAD_UNREADABLE);
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+export const UPLOAD_EMPTY = 'That file is empty. Please choose another one.';
+export const UPLOAD_RATE = 'You have uploaded many files in a short time. Please wait a while and try again.';
+const quotaText = (ctx: Context) =>
+  `Your uploads have filled your space of ${Math.round(ctx.config.uploadQuotaBytes / 1024 / 1024)} MB. Files no longer shown anywhere are freed within a day.`;
+
+async function storedBytes(ctx: Context, memberId: string): Promise<number> {
+  const row = await ctx.db.selectFrom('media').select((eb) => eb.fn.sum<number | string | null>('size').as('total'))
+    .where('owner_id', '=', memberId).executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Uploads per member are limited by count per hour and by the bytes kept in all. Both are read from
+ * the database, so they hold across several server processes.
+ */
+async function checkAllowance(ctx: Context, memberId: string): Promise<void> {
+  const since = new Date(ctx.now().getTime() - 3600_000).toISOString();
+  const recent = await ctx.db.selectFrom('media').select((eb) => eb.fn.countAll().as('n'))
+    .where('owner_id', '=', memberId).where('created', '>', since).executeTakeFirst();
+  if (toCount(recent?.n) >= ctx.config.uploadRatePerHour) throw new ApiError(429, UPLOAD_RATE);
+  if ((await storedBytes(ctx, memberId)) >= ctx.config.uploadQuotaBytes) throw new ApiError(413, quotaText(ctx));
+}
+
 export const mediaRoutes: RoutePlugin = (app, ctx) => {
   app.post('/media', async (request): Promise<MediaUpload> => {
     const me = requireMember(request);
     if (!request.isMultipart()) throw badRequest('Please choose a file to upload.');
-    // Browsers send file names as UTF-8 bytes (the parser's option is missing from its types).
-    const part = await request.file({ defParamCharset: 'utf8' } as Parameters<typeof request.file>[0]);
+    await checkAllowance(ctx, me.id);
+    let part;
+    try {
+      // Browsers send file names as UTF-8 bytes (the parser's option is missing from its types).
+      part = await request.file({ defParamCharset: 'utf8' } as Parameters<typeof request.file>[0]);
+    } catch (err) {
+      throw uploadFailure(err);
+    }
     if (!part || part.fieldname !== 'file') {
       if (part) part.file.resume();
       throw badRequest('Please choose a file to upload.');
@@ -46,13 +101,21 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
       if (part.file.truncated) throw new ApiError(413, TEXT.fileTooLarge);
     } catch (err) {
       fs.rmSync(file, { force: true });
-      if (part.file.truncated || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ApiError(413, TEXT.fileTooLarge);
-      }
-      throw err;
+      if (part.file.truncated) throw new ApiError(413, TEXT.fileTooLarge);
+      throw uploadFailure(err);
     }
     const size = fs.statSync(file).size;
-    const record = { id, name: cleanFileName(part.filename), mime: cleanMime(part.mimetype), size };
+    let mime: string;
+    try {
+      if (size === 0) throw badRequest(UPLOAD_EMPTY);
+      // Checked again with the size known: two uploads at once may both have fitted before.
+      if ((await storedBytes(ctx, me.id)) + size > ctx.config.uploadQuotaBytes) throw new ApiError(413, quotaText(ctx));
+      mime = await sniffFile(file, cleanMime(part.mimetype));
+    } catch (err) {
+      fs.rmSync(file, { force: true });
+      throw err;
+    }
+    const record = { id, name: cleanFileName(part.filename), mime, size };
     try {
       await ctx.db.insertInto('media').values({ ...record, owner_id: me.id, created: ctx.now().toISOString() }).execute();
     } catch (err) {
@@ -70,7 +133,8 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
     const file = mediaPath(ctx, row.id);
     if (!fs.existsSync(file)) throw notFound('Attachment unavailable');
     return reply
-      .header('Content-Type', row.mime)
+      // Rows stored before types were read from the bytes may claim anything.
+      .header('Content-Type', shownMediaType(row.mime))
       .header('Content-Length', String(row.size))
       .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeRfc5987(row.name)}`)
       .header('X-Content-Type-Options', 'nosniff')

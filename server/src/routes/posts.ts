@@ -179,10 +179,11 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const post = await target(request.params.id, me.id);
     objectBody(request.body, true);
     await ctx.db.transaction().execute(async (trx) => {
-      const had = await trx.deleteFrom('saves').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
-      if (Number(had.numDeletedRows) === 0) {
-        await trx.insertInto('saves').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() }).execute();
-      }
+      // Insert first: a second tap arriving together waits for this row and then removes it, where
+      // two deletes of nothing would both insert.
+      const added = await trx.insertInto('saves').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing()).returning('post_id').executeTakeFirst();
+      if (!added) await trx.deleteFrom('saves').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
     });
     return one(post.id, me.id);
   });
@@ -197,16 +198,16 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     }
     const toggle = optionalBoolean(body, 'toggle', 'That reaction is not one we know.') === true;
     await ctx.db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('reactions').select('type').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
-      if (existing && toggle) {
+      const added = await trx.insertInto('reactions').values({ post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing()).returning('post_id').executeTakeFirst();
+      if (!added && toggle) {
         await trx.deleteFrom('reactions').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
         return;
       }
-      if (existing) {
+      if (!added) {
         await trx.updateTable('reactions').set({ type }).where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
         return;
       }
-      await trx.insertInto('reactions').values({ post_id: post.id, member_id: me.id, type, created: ctx.now().toISOString() }).execute();
       await notify(ctx, trx, {
         memberId: post.user_id, authorId: me.id, kind: 'reaction', preference: 'posts',
         body: `${me.name} encouraged your post.`, target: post.id, dedupeKey: `reaction:${post.id}:${me.id}`,
@@ -223,8 +224,8 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const body = objectBody(request.body);
     const choice = requiredInteger(body, 'choice', 0, options.length - 1, 'Please choose one of the poll’s options.');
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('poll_votes').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
-      await trx.insertInto('poll_votes').values({ post_id: post.id, member_id: me.id, choice, created: ctx.now().toISOString() }).execute();
+      await trx.insertInto('poll_votes').values({ post_id: post.id, member_id: me.id, choice, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doUpdateSet({ choice, created: ctx.now().toISOString() })).execute();
     });
     return one(post.id, me.id);
   });
@@ -238,9 +239,12 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
       : undefined;
     if (!isRepostable(post, group?.private ?? 0)) throw badRequest('This post cannot be reposted.');
     await ctx.db.transaction().execute(async (trx) => {
-      const had = await trx.deleteFrom('reposts').where('post_id', '=', post.id).where('member_id', '=', me.id).executeTakeFirst();
-      if (Number(had.numDeletedRows) > 0) return;
-      await trx.insertInto('reposts').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() }).execute();
+      const added = await trx.insertInto('reposts').values({ post_id: post.id, member_id: me.id, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'member_id']).doNothing()).returning('post_id').executeTakeFirst();
+      if (!added) {
+        await trx.deleteFrom('reposts').where('post_id', '=', post.id).where('member_id', '=', me.id).execute();
+        return;
+      }
       await notify(ctx, trx, {
         memberId: post.user_id, authorId: me.id, kind: 'repost', preference: 'posts',
         body: `${me.name} reposted your post.`, target: post.id, dedupeKey: `repost:${post.id}:${me.id}`,

@@ -33,14 +33,16 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
     const other = await otherMember(ctx, me.id, request.params.id);
     objectBody(request.body, true);
     await db.transaction().execute(async (trx) => {
-      const gone = await trx.deleteFrom('follows').where('follower_id', '=', me.id).where('followee_id', '=', other.id).executeTakeFirst();
-      if (Number(gone.numDeletedRows) > 0) {
+      // Insert first, so that a second tap arriving together toggles back instead of failing.
+      const added = await trx.insertInto('follows').values({ follower_id: me.id, followee_id: other.id, created: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing()).returning('follower_id').executeTakeFirst();
+      if (!added) {
+        await trx.deleteFrom('follows').where('follower_id', '=', me.id).where('followee_id', '=', other.id).execute();
         // The "new follower" entry goes with the follow.
         await trx.deleteFrom('notifications').where('member_id', '=', other.id).where('author_id', '=', me.id)
           .where('kind', '=', 'follow').where('seen', '=', 0).execute();
         return;
       }
-      await trx.insertInto('follows').values({ follower_id: me.id, followee_id: other.id, created: ctx.now().toISOString() }).execute();
       await notify(ctx, trx, {
         memberId: other.id, authorId: me.id, kind: 'follow', preference: 'friends',
         body: `${me.name} started following you.`, target: `${TARGET_MEMBER}${me.id}`,
@@ -67,7 +69,10 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
         return;
       }
       if (!existing) {
-        await trx.insertInto('friendships').values({ source_id: me.id, target_id: other.id, status: 'pending', created: ctx.now().toISOString() }).execute();
+        const added = await trx.insertInto('friendships').values({ source_id: me.id, target_id: other.id, status: 'pending', created: ctx.now().toISOString() })
+          .onConflict((oc) => oc.columns(['source_id', 'target_id']).doNothing()).returning('source_id').executeTakeFirst();
+        // A second tap arriving together: the request is already made.
+        if (!added) return;
         await notify(ctx, trx, {
           memberId: other.id, authorId: me.id, kind: 'friend', preference: 'friends',
           body: `${me.name} sent you a friend request.`, target: `${TARGET_MEMBER}${me.id}`,

@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { removeMediaFiles } from '../media/store.js';
+import { deleteMembers } from '../services/accounts.js';
 import { bumpContentVersion } from '../services/feed.js';
 
 // The sample community a visitor explores in preview mode. Seeded members have no password:
@@ -149,9 +149,7 @@ export async function removeIdlePreviewVisitors(ctx: Context): Promise<number> {
     .limit(100).execute();
   if (idle.length === 0) return 0;
   const ids = idle.map((m) => m.id);
-  const media = await ctx.db.selectFrom('media').select('id').where('owner_id', 'in', ids).execute();
-  await ctx.db.deleteFrom('members').where('id', 'in', ids).execute();
-  await removeMediaFiles(ctx, media.map((m) => m.id));
+  await deleteMembers(ctx, ids);
   return ids.length;
 }
 

@@ -70,10 +70,13 @@ export async function roomConversations(ctx: Context, memberId: string): Promise
     .where('room_members.member_id', '=', memberId).execute();
   if (rooms.length === 0) return [];
   const ids = rooms.map((r) => r.id);
+  // What a block hides in the chat itself is left out of its last message and unread count too.
+  const hidden = [...(await blockedEitherWay(ctx, memberId))];
   const ranked = ctx.db.selectFrom('messages')
     .selectAll()
     .select(sql<number>`row_number() over (partition by room_id order by created desc, id desc)`.as('rank'))
-    .where('room_id', 'in', ids);
+    .where('room_id', 'in', ids)
+    .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden));
   const [lasts, unread] = await Promise.all([
     ctx.db.selectFrom(ranked.as('ranked')).selectAll().where('rank', '=', 1).execute(),
     // Messages of others since the member last read the chat.
@@ -81,6 +84,7 @@ export async function roomConversations(ctx: Context, memberId: string): Promise
       .innerJoin('room_members', (join) => join.onRef('room_members.room_id', '=', 'messages.room_id').on('room_members.member_id', '=', memberId))
       .select(['messages.room_id', (eb) => eb.fn.countAll().as('n')])
       .where('messages.sender_id', '!=', memberId)
+      .$if(hidden.length > 0, (q) => q.where('messages.sender_id', 'not in', hidden))
       .where((eb) => eb.or([eb('room_members.last_read', 'is', null), eb('messages.created', '>', eb.ref('room_members.last_read'))]))
       .groupBy('messages.room_id')
       .execute(),

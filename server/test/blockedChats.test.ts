@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Conversation, Message } from '../../src/core/records';
+import { DATABASE, call, register, startServer, type Session, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let ann: Session;
+let ben: Session;
+let cat: Session;
+let room: string;
+beforeAll(async () => {
+  server = await startServer({ DEMO: '0' });
+  ann = await register(server.app, 'Ann Blocker');
+  ben = await register(server.app, 'Ben Blocked');
+  cat = await register(server.app, 'Cat Bystander');
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const as = (s: Session) => ({ token: s.token });
+const get = async <T>(s: Session, url: string) => (await call(server.app, 'GET', url, { as: as(s) })).json() as T;
+const post = (s: Session, url: string, body: unknown = {}) => call(server.app, 'POST', url, { as: as(s), body });
+
+describe(`what a block hides in chats (${DATABASE})`, () => {
+  it('before the block, both see the direct chat and each other in a shared group chat', async () => {
+    await post(ann, `/api/messages/${ben.user.id}`, { body: 'Hello Ben' });
+    await post(ben, `/api/messages/${ann.user.id}`, { body: 'Hello Ann' });
+    room = (await post(cat, '/api/rooms', { name: 'Three of us', members: [ann.user.id, ben.user.id] })).json().id;
+    await post(ben, `/api/rooms/${room}/messages`, { body: 'Ben in the group' });
+    await post(cat, `/api/rooms/${room}/messages`, { body: 'Cat in the group' });
+    await post(ann, `/api/rooms/${room}/messages`, { body: 'Ann in the group' });
+    expect((await get<Message[]>(ann, `/api/messages/${ben.user.id}`)).map((m) => m.body)).toEqual(['Hello Ben', 'Hello Ann']);
+    expect((await get<Message[]>(ann, `/api/rooms/${room}/messages`))).toHaveLength(3);
+  });
+
+  it('after the block, the direct chat is gone for both, old messages too, and cannot be written to', async () => {
+    expect((await post(ann, `/api/members/${ben.user.id}/block`)).statusCode).toBe(200);
+    for (const [me, other] of [[ann, ben], [ben, ann]]) {
+      const read = await call(server.app, 'GET', `/api/messages/${other.user.id}`, { as: as(me) });
+      expect(read.statusCode).toBe(404);
+      expect(read.json().error).toMatch(/not found/i);
+      expect((await post(me, `/api/messages/${other.user.id}`, { body: 'Still there?' })).statusCode).toBe(403);
+      const list = await get<Conversation[]>(me, '/api/conversations');
+      expect(list.map((c) => c.member.id)).not.toContain(other.user.id);
+    }
+  });
+
+  it('in a shared group chat neither sees the other’s messages, in the chat or in its list entry', async () => {
+    await post(ben, `/api/rooms/${room}/messages`, { body: 'Ben again, last' });
+    expect((await get<Message[]>(ann, `/api/rooms/${room}/messages`)).map((m) => m.body)).toEqual(['Cat in the group', 'Ann in the group']);
+    expect((await get<Message[]>(ben, `/api/rooms/${room}/messages`)).map((m) => m.body)).toEqual(['Ben in the group', 'Cat in the group', 'Ben again, last']);
+    expect((await get<Message[]>(cat, `/api/rooms/${room}/messages`))).toHaveLength(4);
+    const entry = (await get<Conversation[]>(ann, '/api/rooms')).find((c) => c.member.id === room)!;
+    expect(entry.last.body).toBe('Ann in the group');
+    expect(entry.unread).toBe(1);
+  });
+
+  it('lifting the block brings everything back', async () => {
+    expect((await call(server.app, 'DELETE', `/api/blocks/${ben.user.id}`, { as: as(ann) })).statusCode).toBe(200);
+    expect((await get<Message[]>(ann, `/api/messages/${ben.user.id}`)).map((m) => m.body)).toEqual(['Hello Ben', 'Hello Ann']);
+    expect((await get<Message[]>(ann, `/api/rooms/${room}/messages`))).toHaveLength(4);
+  });
+});
