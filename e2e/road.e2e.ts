@@ -233,7 +233,8 @@ test('vote in a poll, repost for a follower, save and find it, edit the text', a
   // Undone, the entry leaves her list at her next load.
   await hymn.first().getByRole('button', { name: 'Undo repost' }).click();
   await expect.poll(() => hymn.count()).toBe(1);
-  await orpah.page.reload();
+  // A reload would reopen the profile she is on; the home address loads the feed afresh.
+  await orpah.page.goto('/');
   await orpah.page.getByRole('tab', { name: 'Following' }).click();
   await orpah.page.getByText('Your next conversation starts here').waitFor();
   await orpah.page.getByText('Follow members to see their posts here.').waitFor();

@@ -26,6 +26,7 @@ import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
 import { phoneBridge } from './device/bridge';
 import { PushRegistration } from './device/push';
+import { startRouter, type HistoryPort } from './app/router';
 import './shell/base.css';
 
 /** The state of a running page: the browser's fetch, clock and visibility. */
@@ -43,6 +44,8 @@ export interface AppProps {
   state: AppState;
   /** Phone push registration; by default over the phone bridge of the running page. */
   push?: PushRegistration;
+  /** Keeps the browser's address and history in step with the app; without it the address is left alone. */
+  history?: HistoryPort;
 }
 
 /** Numbers each opened sheet, so that a sheet which replaces another of the same type starts afresh. */
@@ -59,7 +62,7 @@ class SheetKeys {
   }
 }
 
-export function App({ state, push: givenPush }: AppProps) {
+export function App({ state, push: givenPush, history }: AppProps) {
   const s = useAppSnapshot(state);
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
@@ -74,6 +77,7 @@ export function App({ state, push: givenPush }: AppProps) {
 
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
   useEffect(() => state.start(), [state]);
+  useEffect(() => (history ? startRouter(state, history) : undefined), [state, history]);
 
   if (view === 'loading') return <LoadingScreen />;
 

@@ -184,4 +184,34 @@ describe('client files', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ['/bible', true],
+    ['/bible/John/3', true],
+    ['/bible/1-John/3/16', true],
+    ['/bible/Song-of-Solomon/2', true],
+    ['/groups/nope', true],
+    ['/bible/bsb/3', false],
+    ['/bible/web/nope.json', false],
+    ['/bible/study/3', false],
+    ['/bible/John/three', false],
+    ['/bible/John/3/16/2', false],
+  ])('answers %s with the app page: %s', async (url, page) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestrel-client-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Hestrel</title>');
+    const withClient = await startServer({ CLIENT_DIR: dir });
+    try {
+      const res = await withClient.app.inject({ method: 'GET', url });
+      if (page) {
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toContain('<title>Hestrel</title>');
+      } else {
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ error: 'That page does not exist.', code: 'not_found' });
+      }
+    } finally {
+      await withClient.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

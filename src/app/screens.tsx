@@ -3,8 +3,11 @@
 // component.
 import { Suspense, type ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
-import { visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
-import type { ApiRequest } from '../core/ApiClient';
+import { profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
+import { isRoom, type ApiRequest } from '../core/ApiClient';
+import { endpoints, isSafeId } from '../core/endpoints';
+import type { Group, Member, Room } from '../core/records';
+import { bibleAddressParams, passageOfAddress } from './bibleAddress';
 import type { BibleStore } from '../bible/BibleStore';
 import { dailyVerseFor } from '../bible/dailyVerse';
 import { ReaderLoading } from '../bible/ReaderLoading';
@@ -44,8 +47,34 @@ export interface ScreenEntry {
   section?: ScreenId;
   /** Where the header's back control leads when no chat is open. */
   back?: ScreenId;
+  /** The names of the screen's address as the snapshot has them; none for an address without names. */
+  params?: (s: AppSnapshot) => Record<string, string> | null;
+  /**
+   * Opens the screen from its address (a reload, a pasted address, Back and Forward); without it the
+   * address opens the screen with `switchScreen`.
+   */
+  open?: (params: Record<string, string>, nav: Navigation) => void | Promise<void>;
   /** The screen's view; lazy views load their code when first shown. */
   render: (ctx: ScreenContext) => ReactNode;
+}
+
+/** What opening an address may use. */
+export interface Navigation {
+  state: AppState;
+  /** Home with a toast: the address names nothing that exists. */
+  missing: (text?: string) => void;
+}
+
+/** A member from the directory, or from the server when the directory does not hold the id. */
+async function memberById(nav: Navigation, id: string): Promise<Member | null> {
+  if (!isSafeId(id)) return null;
+  const known = nav.state.getSnapshot().members.find((m) => m.id === id);
+  if (known) return known;
+  try {
+    return await nav.state.api.request<Member>(endpoints.member(id));
+  } catch {
+    return null;
+  }
 }
 
 const BibleReader = retryingLazy(() => import('../bible/BibleReader'));
@@ -89,10 +118,24 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Bible',
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
-    render: ({ s, bibleStore, request }) => (
+    params: (s) => bibleAddressParams(s.biblePlace),
+    open: (params, { state, missing }) => {
+      if (params.book === undefined) return state.switchScreen('bible');
+      const passage = passageOfAddress(params);
+      if (!passage) return missing();
+      state.setBibleRequest(passage);
+      state.switchScreen('bible');
+    },
+    render: ({ s, state, bibleStore, request }) => (
       // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
       <Suspense fallback={<ReaderLoading />}>
-        <BibleReader request={request} store={bibleStore} bibleRequest={s.bibleRequest} member={s.signedInMember} />
+        <BibleReader
+          request={request}
+          store={bibleStore}
+          bibleRequest={s.bibleRequest}
+          member={s.signedInMember}
+          onPlaceChange={state.noteBiblePlace}
+        />
       </Suspense>
     ),
   },
@@ -111,6 +154,14 @@ export const SCREENS: readonly ScreenEntry[] = [
     icon: Users,
     section: 'groups',
     back: 'groups',
+    params: (s) => (s.selectedGroup ? { id: s.selectedGroup.id } : null),
+    open: async ({ id }, { state, missing }) => {
+      let group = state.getSnapshot().groups.find((g) => g.id === id);
+      // Straight after sign-in the list may still be on its way.
+      if (!group) group = (await state.api.request<Group[]>('/groups').catch(() => [] as Group[])).find((g) => g.id === id);
+      if (group) state.openGroup(group);
+      else missing();
+    },
     render: placeholder('Your community', Users),
   },
   {
@@ -119,6 +170,22 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Messages',
     icon: MessageCircle,
     nav: { label: 'Messages', side: true, bottom: true },
+    params: (s): Record<string, string> | null => (s.chat ? (isRoom(s.chat) ? { roomId: s.chat.id } : { memberId: s.chat.id }) : null),
+    open: async ({ memberId, roomId }, nav) => {
+      const { state, missing } = nav;
+      if (memberId !== undefined) {
+        const other = await memberById(nav, memberId);
+        return other ? state.openChat(other) : missing();
+      }
+      if (roomId !== undefined) {
+        const listed = state.getSnapshot().conversations.find((c) => c.member.id === roomId && isRoom(c.member));
+        if (listed) return state.openChat(listed.member);
+        if (!isSafeId(roomId)) return missing();
+        const room = await state.api.request<Room>(endpoints.room(roomId)).catch(() => null);
+        return room ? state.openChat({ id: roomId, name: room.name, room: true, muted: room.muted }) : missing();
+      }
+      state.switchScreen('messages');
+    },
     render: messagesView,
   },
   {
@@ -152,6 +219,16 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Profile',
     icon: User,
     nav: { label: 'Profile', side: true, bottom: true },
+    params: (s) => {
+      const shown = profileMember(s);
+      return shown ? { id: shown.id } : null;
+    },
+    open: async ({ id }, nav) => {
+      const shown = await memberById(nav, id);
+      if (!shown) return nav.missing();
+      if (shown.id === nav.state.getSnapshot().signedInMember?.id) nav.state.switchScreen('profile');
+      else nav.state.openProfile(shown);
+    },
     render: placeholder('Profile', User),
   },
   {

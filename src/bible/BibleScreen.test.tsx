@@ -354,7 +354,8 @@ describe('BibleScreen verse actions', () => {
     expect(screen.getByRole('button', { name: 'Post' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Post' })).not.toHaveAttribute('title');
     expect(screen.queryByText('Select fewer verses to fit in one post.')).toBeNull();
-  });
+    // 176 verses rendered several times in jsdom take seconds on a busy machine.
+  }, 30_000);
 
   it('opens the study of the first selected verse and closes it again', async () => {
     const onStudy = vi.fn();

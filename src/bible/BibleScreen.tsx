@@ -31,6 +31,7 @@ import {
   type VerseText,
 } from './reference';
 import { resultCountLabel, SEARCH_MIN_LENGTH, searchScripture, type SearchResult } from './search';
+import { messageOf } from '../core/ApiClient';
 import './bible.css';
 
 /** A passage for the reader to open, optionally in a given translation. */
@@ -40,6 +41,8 @@ export interface PassageBibleRequest {
   start: number;
   end: number;
   translation?: string;
+  /** False opens the chapter at its top with nothing selected (an address that names no verse). */
+  select?: boolean;
 }
 
 /** A word search for the reader to run. */
@@ -78,6 +81,8 @@ export interface BibleScreenProps {
   request: RequestFunction;
   store: BibleStore;
   bibleRequest: BibleRequest | null;
+  /** Told the book and chapter shown, at first and after each change (the app's address follows it). */
+  onPlaceChange?: (book: number, chapter: number) => void;
   /** Told after each new request object has been applied. */
   onRequestApplied?: (request: BibleRequest) => void;
   /** The signed-in member; highlights load again when its id changes. */
@@ -133,6 +138,7 @@ export function BibleScreen({
   store,
   bibleRequest,
   onRequestApplied,
+  onPlaceChange,
   member,
   onPost = postPassage,
   onStudy,
@@ -149,7 +155,7 @@ export function BibleScreen({
   const [reloadCount, setReloadCount] = useState(0);
   const [loaded, setLoaded] = useState<{ key: string; verses: ChapterVerses } | null>(null);
   const [selection, setSelection] = useState<Selection | null>(
-    initialPassage ? { start: initialPassage.start, end: initialPassage.end } : null,
+    initialPassage && initialPassage.select !== false ? { start: initialPassage.start, end: initialPassage.end } : null,
   );
   const [highlights, setHighlights] = useState<HighlightMap>({});
   const [showingHighlights, setShowingHighlights] = useState(false);
@@ -193,6 +199,14 @@ export function BibleScreen({
     store.saveTranslation(translation);
   }, [store, translation]);
 
+  const placeListener = useRef(onPlaceChange);
+  useEffect(() => {
+    placeListener.current = onPlaceChange;
+  });
+  useEffect(() => {
+    placeListener.current?.(book, chapter);
+  }, [book, chapter]);
+
   // Loading the chapter.
   useEffect(() => {
     let current = true;
@@ -202,7 +216,7 @@ export function BibleScreen({
         if (current) setLoaded({ key, verses: chapters[chapter - 1] ?? [] });
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
@@ -226,7 +240,7 @@ export function BibleScreen({
         if (current) setHighlights(map);
       },
       (reason: unknown) => {
-        if (current) setError(reason instanceof Error ? reason.message : String(reason));
+        if (current) setError(messageOf(reason));
       },
     );
     return () => {
@@ -247,7 +261,7 @@ export function BibleScreen({
       },
       (reason: unknown) => {
         if (!current) return;
-        setError(reason instanceof Error ? reason.message : String(reason));
+        setError(messageOf(reason));
         setSearchDone({ key, results: null });
       },
     );
@@ -282,12 +296,13 @@ export function BibleScreen({
     setAppliedRequest(bibleRequest);
     // A request naming nothing the reader can open leaves it where it is.
     if (usable && isPassageRequest(usable)) {
-      setScrollTarget({ verse: usable.start });
+      const select = usable.select !== false;
+      setScrollTarget(select ? { verse: usable.start } : null);
       setError('');
       if (isTranslation(usable.translation)) setTranslation(usable.translation);
       setBook(usable.book);
       setChapter(usable.chapter);
-      setSelection({ start: usable.start, end: usable.end });
+      setSelection(select ? { start: usable.start, end: usable.end } : null);
       setShowingHighlights(false);
       setQuery('');
       setSearchDone(null);
@@ -377,7 +392,7 @@ export function BibleScreen({
           setSelection(null);
         },
         (reason: unknown) => {
-          if (open.current) setError(reason instanceof Error ? reason.message : String(reason));
+          if (open.current) setError(messageOf(reason));
         },
       )
       .finally(() => {

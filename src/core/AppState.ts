@@ -4,7 +4,7 @@ import { ApiClient, messageOf } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import { CHAT_ACCESS_LOST_TEXT, ChatSession } from '../messaging/chatSession';
 import { conversationsAfterSend } from '../messaging/chatMerge';
-import { isSafeId } from './endpoints';
+import { endpoints, isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
 import {
   SCRIPTURE_OPEN,
@@ -60,6 +60,8 @@ export interface PassageRequest {
   start: number;
   end: number;
   translation?: string;
+  /** False opens the chapter at its top with nothing selected. */
+  select?: boolean;
 }
 
 /** A word search for the reader to run. */
@@ -107,6 +109,8 @@ export interface AppSnapshot {
   chatMessages: Message[];
   modal: Sheet | null;
   bibleRequest: BibleRequest | null;
+  /** The book and chapter the reader shows now (the reader's address); none before it first showed. */
+  biblePlace: { book: number; chapter: number } | null;
   toastText: string;
   errorText: string;
   busy: boolean;
@@ -176,6 +180,7 @@ export function initialSnapshot(): AppSnapshot {
     chatMessages: [],
     modal: null,
     bibleRequest: null,
+    biblePlace: null,
     toastText: '',
     errorText: '',
     busy: false,
@@ -486,6 +491,13 @@ export class AppState {
   /** Always a fresh object, so the reader sees a repeated request as new. */
   setBibleRequest = (request: BibleRequest): void => this.commit({ bibleRequest: { ...request } });
 
+  /** The reader tells which chapter it shows. */
+  noteBiblePlace = (book: number, chapter: number): void => {
+    const place = this.state.biblePlace;
+    if (place && place.book === book && place.chapter === chapter) return;
+    this.commit({ biblePlace: { book, chapter } });
+  };
+
   /** Marks one notification seen on this device (the screen tells the server itself). */
   markNotificationSeen = (id: string): void => {
     const notifications = this.state.notifications.map((n) => (n.id === id && !n.seen ? { ...n, seen: 1 as const } : n));
@@ -512,7 +524,7 @@ export class AppState {
     // A mention in member-written text may carry any id; only a real id may become a request path.
     if (!isSafeId(id)) return;
     this.api
-      .request<Member>(`/members/${id}`)
+      .request<Member>(endpoints.member(id))
       .then((full) => {
         const patch: Partial<AppSnapshot> = {
           members: this.state.members.map((m) => (m.id === id ? { ...m, ...full } : m)),
@@ -569,8 +581,9 @@ export class AppState {
     }
     if (!isSafeId(target)) return;
     this.api
-      .request<Post>(`/posts/${target}`)
-      .then((post) => this.setModal({ type: 'comments', post }))
+      .request<Post>(endpoints.post(target))
+      // The address handler opens the sheet without a history entry of its own; a new sheet starts without an old failure.
+      .then((post) => this.commit({ modal: { type: 'comments', post }, errorText: '' }))
       .catch((error) => this.tell(messageOf(error)));
   };
 
@@ -579,7 +592,7 @@ export class AppState {
   /** POST /posts/{id}/{action}; the answered post is merged everywhere; a repost reloads all lists. */
   postAction = (post: Post, action: PostActionName, body?: unknown): Promise<Post | undefined> =>
     this.run(async () => {
-      const updated = await this.api.request<Post>(`/posts/${post.id}/${action}`, 'POST', body ?? {});
+      const updated = await this.api.request<Post>(endpoints.postAction(post.id, action), 'POST', body ?? {});
       this.mergePost(updated);
       if (action === 'repost') await this.loadAll();
       return updated;
@@ -667,7 +680,7 @@ export class AppState {
     this.profilePostsSource = member ? s.posts : null;
     const ticket = ++this.profileRequest;
     if (!member) return;
-    const path = `/posts?user=${member.id}${s.profileTab === 'reposts' ? '&filter=reposts' : ''}`;
+    const path = endpoints.memberPosts(member.id, s.profileTab === 'reposts');
     this.commit({ profilePosts: [] });
     this.api
       .request<Post[]>(path)

@@ -1,5 +1,5 @@
 // Thread order, reaction counts and the requests of a post's comments.
-import type { ApiRequest } from '../core/ApiClient';
+import { messageOf, type ApiRequest } from '../core/ApiClient';
 import type { Comment, CommentReaction } from '../core/records';
 import { ReactionTypes } from './reactions';
 
@@ -122,7 +122,4 @@ function listOf<T>(reply: unknown): T[] {
   return Array.isArray(reply) ? (reply as T[]) : [];
 }
 
-/** The member-facing text of a failure. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf };

@@ -1,4 +1,5 @@
 // The rules of the post composer that do not depend on drawing: audience, uploads, submit.
+import { messageOf } from '../core/ApiClient';
 import type { Group, MediaUpload } from '../core/records';
 
 export const POST_MAX_LENGTH = 5_000;
@@ -58,7 +59,7 @@ export async function uploadChoice<F>(
     try {
       uploads.push(await upload(file));
     } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: messageOf(error) };
     }
   }
   return { ok: true, uploads };

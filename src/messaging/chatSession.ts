@@ -2,7 +2,7 @@
 // while the app is visible, merges them with the messages being sent, marks them read, and sends, edits
 // and deletes messages. The root starts a session when a chat opens and stops it when the chat closes
 // or another opens; a stopped session never touches the shown list again.
-import { chatPath, failureCode, isRoom, messageOf, type ApiClient } from '../core/ApiClient';
+import { failureCode, isRoom, messageOf, type ApiClient } from '../core/ApiClient';
 import type { Clock, TimerHandle } from '../core/clock';
 import { endpoints } from '../core/endpoints';
 import { keepIfEqual } from '../core/equality';
@@ -93,8 +93,7 @@ export class ChatSession {
   }
 
   private async poll(): Promise<void> {
-    const path = chatPath(this.target);
-    const reply = await this.deps.api.request<Message[]>(path);
+    const reply = await this.deps.api.request<Message[]>(endpoints.chat(this.target));
     if (!this.alive) return;
 
     this.setMessages(keepIfEqual(this.messages, mergePolled(this.messages, reply)));
@@ -108,7 +107,7 @@ export class ChatSession {
       ? readKey !== this.lastReadKey
       : reply.some((m) => m.recipient === me && !m.seen);
     if (!shouldMark) return;
-    await this.deps.api.request(`${path}/read`, 'POST', {});
+    await this.deps.api.request(endpoints.chatRead(this.target), 'POST', {});
     this.lastReadKey = readKey;
     if (this.alive) await this.deps.refreshLight();
   }
@@ -131,7 +130,7 @@ export class ChatSession {
     this.setMessages([...this.messages, pending]);
     let stored: Message;
     try {
-      stored = await this.deps.api.request<Message>(chatPath(target), 'POST', { body: text, image: mediaId, reply_to: replyTo });
+      stored = await this.deps.api.request<Message>(endpoints.chat(target), 'POST', { body: text, image: mediaId, reply_to: replyTo });
     } catch (error) {
       const open = this.deps.openSession(target.id);
       open?.setMessages(open.messages.filter((m) => m.id !== pending.id));

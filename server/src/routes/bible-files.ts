@@ -3,6 +3,7 @@ import type { RoutePlugin } from '../context.js';
 import { notFound, TEXT } from '../http/errors.js';
 import { chapterCount } from '../services/canon.js';
 import { prepareCompressed, sendFile } from '../http/files.js';
+import { isBiblePage, sendClientPage } from './client-files.js';
 
 const TRANSLATIONS = new Set(['bsb', 'web', 'kjv']);
 const BOOK_FILE = /^([1-9][0-9]?|all)\.json$/;
@@ -31,6 +32,7 @@ export const bibleFiles: RoutePlugin = (app, ctx) => {
   app.get<{ Params: { translation: string; file: string } }>('/bible/:translation/:file', async (request, reply) => {
     const { translation, file } = request.params;
     const match = BOOK_FILE.exec(file);
+    if (!TRANSLATIONS.has(translation) && isBiblePage(request.url.split('?')[0])) return sendClientPage(ctx, request, reply);
     if (!TRANSLATIONS.has(translation) || !match) throw missing();
     if (match[1] !== 'all' && Number(match[1]) > 66) throw missing();
     return sendFile(request, reply, path.join(root, translation, `${match[1]}.json`), {
