@@ -3,7 +3,7 @@
 // component.
 import { Suspense, type ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
-import { profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
+import { currentGroup, profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
 import { isRoom, type ApiRequest } from '../core/ApiClient';
 import { endpoints, isSafeId } from '../core/endpoints';
 import type { Group, Member, Room } from '../core/records';
@@ -13,6 +13,8 @@ import { dailyVerseFor } from '../bible/dailyVerse';
 import { ReaderLoading } from '../bible/ReaderLoading';
 import { DAY_MS } from '../core/utcDay';
 import { HomeScreen } from '../feed/HomeScreen';
+import { GroupPage } from '../groups/GroupPage';
+import { GroupsScreen } from '../groups/GroupsScreen';
 import { PreferencesScreen } from '../members/PreferencesScreen';
 import { ProfileScreen } from '../members/ProfileScreen';
 import { MembersDirectory } from '../members/MembersDirectory';
@@ -21,9 +23,9 @@ import { GuidelinesScreen } from '../members/GuidelinesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { retryingLazy } from './ViewBoundary';
 import { messagesView } from './messagesView';
+import { GroupChatLink } from '../messaging/GroupChatLink';
 
 /** What a screen's view is drawn from: the snapshot, the root's operations and the shared services. */
 export interface ScreenContext {
@@ -83,9 +85,10 @@ async function memberById(nav: Navigation, id: string): Promise<Member | null> {
 
 const BibleReader = retryingLazy(() => import('../bible/BibleReader'));
 
-/** A screen whose own view has not been drawn yet: the frame around a block with its title. */
-function placeholder(title: string, icon: LucideIcon): (ctx: ScreenContext) => ReactNode {
-  return () => <PlaceholderScreen title={title} icon={icon} />;
+/** The group page's way into the group's own chat. */
+function groupChatLink(s: AppSnapshot, state: AppState, request: ApiRequest): ReactNode {
+  const group = currentGroup(s);
+  return group && s.signedInMember ? <GroupChatLink group={group} me={s.signedInMember} request={request} openChat={state.openChat} /> : null;
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
@@ -149,7 +152,9 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Groups',
     icon: Users,
     nav: { label: 'Groups', side: true, bottom: true },
-    render: placeholder('Groups', Users),
+    render: ({ s, state }) => (
+      <GroupsScreen groups={s.groups} query={s.query} setQuery={state.setQuery} setModal={state.setModal} openGroup={state.openGroup} />
+    ),
   },
   {
     id: 'group',
@@ -166,7 +171,24 @@ export const SCREENS: readonly ScreenEntry[] = [
       if (group) state.openGroup(group);
       else missing();
     },
-    render: placeholder('Your community', Users),
+    render: ({ s, state, request }) =>
+      s.signedInMember ? (
+        <GroupPage
+          group={currentGroup(s)}
+          member={s.signedInMember}
+          posts={visiblePosts(s)}
+          busy={s.busy}
+          run={state.run}
+          request={request}
+          loadAll={state.loadAll}
+          profile={state.openProfile}
+          postAction={state.postAction}
+          setModal={state.setModal}
+          setQuery={state.setQuery}
+          tell={state.tell}
+          chatControl={groupChatLink(s, state, request)}
+        />
+      ) : null,
   },
   {
     id: 'messages',
