@@ -139,7 +139,7 @@ test('three members: a new group chat, muting, and a removed member losing the o
   await cal.getByRole('heading', { name: 'Conversations' }).waitFor();
 });
 
-test('a group’s own chat: its members are the group’s, and a new group member finds it in the list', async () => {
+test('a group’s own chat: the owner enables it on the group page, and a new group member finds it in the list', async () => {
   const owner = await newMember('Phoebe Cenchreae');
   const group = await api<{ id: string }>(owner, 'POST', '/groups', {
     name: 'Harbour Prayer',
@@ -147,8 +147,16 @@ test('a group’s own chat: its members are the group’s, and a new group membe
     category: 'Prayer',
     private: false,
   });
-  await api(owner, 'POST', '/rooms', { group_id: group.id });
+  await owner.goto(`/groups/${group.id}`);
+  await owner.getByRole('button', { name: 'Enable group chat' }).click();
+  await owner.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
+  await owner.getByText('1 members · Linked to community group').waitFor();
+
   const newcomer = await newMember('Tychicus Asia');
+  await newcomer.goto(`/groups/${group.id}`);
+  await newcomer.getByRole('heading', { name: 'Harbour Prayer' }).first().waitFor();
+  // Not a member yet: no way into the chat.
+  expect(await newcomer.getByRole('button', { name: /group chat/ }).count()).toBe(0);
   await api(newcomer, 'POST', `/groups/${group.id}/join`, {});
   await lightRefresh(newcomer);
   await openMessages(newcomer);
@@ -158,6 +166,11 @@ test('a group’s own chat: its members are the group’s, and a new group membe
   await newcomer.getByText('Membership follows the community group. Approved members can read the full history.').waitFor();
   expect(await newcomer.getByRole('button', { name: 'Leave chat' }).count()).toBe(0);
   expect(await newcomer.getByText('Phoebe Cenchreae · Admin').count()).toBe(1);
+
+  // As a member, the group page now offers the chat.
+  await newcomer.goto(`/groups/${group.id}`);
+  await newcomer.getByRole('button', { name: 'Open group chat' }).click();
+  await newcomer.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
 });
 
 test('a voice message recorded from the microphone, previewed, sent and played by the receiver', async () => {
