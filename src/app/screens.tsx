@@ -141,6 +141,7 @@ export const SCREENS: readonly ScreenEntry[] = [
           store={bibleStore}
           bibleRequest={s.bibleRequest}
           member={s.signedInMember}
+          onCommunity={(passage) => state.setModal({ type: 'passage-posts', passage })}
           onPlaceChange={state.noteBiblePlace}
         />
       </Suspense>
