@@ -23,10 +23,11 @@ import { GuidelinesScreen } from '../members/GuidelinesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { lazyView } from '../shell/lazyView';
 import { preloadOpening } from '../bible/readerOpening';
 import type { BibleReaderProps } from '../bible/BibleReader';
+import { messagesView } from './messagesView';
+import { GroupChatLink } from '../messaging/GroupChatLink';
 
 /** What a screen's view is drawn from: the snapshot, the root's operations and the shared services. */
 export interface ScreenContext {
@@ -96,9 +97,10 @@ async function memberById(nav: Navigation, id: string): Promise<Member | null> {
 // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
 const BibleReader = lazyView<BibleReaderProps>(() => import('../bible/BibleReader').then((m) => m.default), <ReaderLoading />);
 
-/** A screen whose own view has not been drawn yet: the frame around a block with its title. */
-function placeholder(title: string, icon: LucideIcon): (ctx: ScreenContext) => ReactNode {
-  return () => <PlaceholderScreen title={title} icon={icon} />;
+/** The group page's way into the group's own chat. */
+function groupChatLink(s: AppSnapshot, state: AppState, request: ApiRequest): ReactNode {
+  const group = currentGroup(s);
+  return group && s.signedInMember ? <GroupChatLink group={group} me={s.signedInMember} request={request} openChat={state.openChat} /> : null;
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
@@ -200,7 +202,7 @@ export const SCREENS: readonly ScreenEntry[] = [
           setModal={state.setModal}
           setQuery={state.setQuery}
           tell={state.tell}
-          // The group's chat control (GroupChatLink) goes here as `chatControl`.
+          chatControl={groupChatLink(s, state, request)}
         />
       ) : null,
   },
@@ -226,7 +228,7 @@ export const SCREENS: readonly ScreenEntry[] = [
       }
       state.switchScreen('messages');
     },
-    render: placeholder('Messages', MessageCircle),
+    render: messagesView,
   },
   {
     id: 'notifications',

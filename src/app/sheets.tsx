@@ -15,6 +15,7 @@ import { BlockSheet } from '../members/BlockSheet';
 import { blockMember } from '../members/accountActions';
 import { mediaDescriber, mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
 import { SearchSheet } from '../shell/SearchSheet';
+import { NewMessageSheet } from '../messaging/NewMessageSheet';
 import { CreateGroupSheet } from '../groups/CreateGroupSheet';
 import { RequestsSheet } from '../groups/RequestsSheet';
 import { createGroup } from '../groups/groups';
@@ -111,6 +112,9 @@ export const SHEETS: SheetTable = {
         })
       }
     />
+  ),
+  'new-message': (_sheet, { s, state, member }) => (
+    <NewMessageSheet members={s.members} meId={member.id} openChat={state.openChat} openProfile={state.openProfile} />
   ),
   'member-list': (sheet, { state, request }) => (
     <MemberListSheet member={sheet.member} kind={sheet.kind} request={request} openProfile={state.openProfile} />

@@ -3,6 +3,7 @@
 import { ApiClient, messageOf } from './ApiClient';
 import { realClock, type Clock, type TimerHandle } from './clock';
 import { CHAT_ACCESS_LOST_TEXT, ChatSession } from '../messaging/chatSession';
+import { conversationsAfterSend } from '../messaging/chatMerge';
 import { endpoints, isSafeId } from './endpoints';
 import { keepIfEqual } from './equality';
 import {
@@ -891,13 +892,7 @@ export class AppState {
         this.commit({ chatMessages: [], chat: null });
         this.tell(CHAT_ACCESS_LOST_TEXT);
       },
-      onSent: (sentTo, stored) =>
-        this.commit({
-          conversations: [
-            { member: sentTo, last: stored, unread: 0 },
-            ...this.state.conversations.filter((c) => c.member.id !== sentTo.id),
-          ],
-        }),
+      onSent: (sentTo, stored) => this.commit({ conversations: conversationsAfterSend(this.state.conversations, sentTo, stored) }),
       refreshLight: () => this.refreshLight(),
     });
     this.chatSession = session;

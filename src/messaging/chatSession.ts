@@ -8,6 +8,7 @@ import { endpoints } from '../core/endpoints';
 import { keepIfEqual } from '../core/equality';
 import type { ChatTarget, Message } from '../core/records';
 import type { Visibility } from '../core/visibility';
+import { mergePolled, placeStored } from './chatMerge';
 
 export const CHAT_POLL_MS = 6000;
 export const CHAT_ACCESS_LOST_TEXT = 'You no longer have access to this chat.';
@@ -29,10 +30,6 @@ export interface ChatSessionDeps {
   onSent: (target: ChatTarget, stored: Message) => void;
   /** The guarded light refresh of the badge lists. */
   refreshLight: () => Promise<void>;
-}
-
-function byCreatedOldestFirst(a: Message, b: Message): number {
-  return a.created < b.created ? -1 : a.created > b.created ? 1 : 0;
 }
 
 /** A group chat's poll refused because the member can no longer read it; the text rule serves servers without codes. */
@@ -99,11 +96,7 @@ export class ChatSession {
     const reply = await this.deps.api.request<Message[]>(endpoints.chat(this.target));
     if (!this.alive) return;
 
-    const byId = new Map<string, Message>();
-    for (const m of this.messages) if (m.pending) byId.set(m.id, m);
-    for (const m of reply) byId.set(m.id, m);
-    const merged = [...byId.values()].sort(byCreatedOldestFirst);
-    this.setMessages(keepIfEqual(this.messages, merged));
+    this.setMessages(keepIfEqual(this.messages, mergePolled(this.messages, reply)));
 
     const me = this.deps.memberId();
     const readKey = reply
@@ -146,9 +139,7 @@ export class ChatSession {
     // The conversation list first: one change of the root's state carries both lists.
     this.deps.onSent(target, stored);
     const open = this.deps.openSession(target.id);
-    open?.setMessages(
-      [...open.messages.filter((m) => m.id !== pending.id && m.id !== stored.id), stored].sort(byCreatedOldestFirst),
-    );
+    open?.setMessages(placeStored(open.messages, pending.id, stored));
     return stored;
   }
 

@@ -15,6 +15,7 @@ import { standing } from './groups.js';
 const CHAT_MISSING = 'This chat is unavailable.';
 const MESSAGE_MISSING = 'That message was not found.';
 const HISTORY = 500;
+const BLOCKED = 'You can’t send messages to this member.';
 
 interface Draft {
   body: string;
@@ -42,6 +43,13 @@ async function readDraft(ctx: Context, me: MembersTable, body: Body, replyScope:
   return { body: text, image, replyTo };
 }
 
+/** The new text of an edited message, as typed; a message with an attachment may be left without text. */
+function editedText(row: MessagesTable, body: Body): string {
+  const text = requiredText(body, 'body', { max: 4000, trim: false, message: 'A message can be at most 4,000 characters.' });
+  if (!text.trim() && !row.image) throw badRequest('Please write a message or attach a file.');
+  return text;
+}
+
 interface RoomAccess {
   room: RoomsTable;
   admin: boolean;
@@ -65,6 +73,13 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
       eb.and([eb('sender_id', '=', b), eb('recipient_id', '=', a)]),
     ]));
 
+  /** A member the signed-in member may talk with: never across a block, either way round. */
+  const talkPartner = async (me: MembersTable, id: string): Promise<MembersTable> => {
+    const other = await partner(me, id);
+    if ((await blockedEitherWay(ctx, me.id)).has(other.id)) throw forbidden(BLOCKED);
+    return other;
+  };
+
   app.get<{ Params: { id: string } }>('/messages/:id', async (request): Promise<Message[]> => {
     const me = requireMember(request);
     const other = await partner(me, request.params.id);
@@ -76,8 +91,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
 
   app.post<{ Params: { id: string } }>('/messages/:id', async (request): Promise<Message> => {
     const me = requireMember(request);
-    const other = await partner(me, request.params.id);
-    if ((await blockedEitherWay(ctx, me.id)).has(other.id)) throw forbidden('You can’t send messages to this member.');
+    const other = await talkPartner(me, request.params.id);
     const draft = await readDraft(ctx, me, objectBody(request.body), async (id) =>
       !!(await between(me.id, other.id).where('id', '=', id).executeTakeFirst()));
     const row: MessagesTable = {
@@ -99,7 +113,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
 
   app.post<{ Params: { id: string } }>('/messages/:id/read', async (request) => {
     const me = requireMember(request);
-    const other = await partner(me, request.params.id);
+    const other = await talkPartner(me, request.params.id);
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('messages').set({ seen: 1 }).where('room_id', 'is', null)
         .where('sender_id', '=', other.id).where('recipient_id', '=', me.id).where('seen', '=', 0).execute();
@@ -121,7 +135,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
   app.patch<{ Params: { id: string } }>('/messages/:id', async (request): Promise<Message> => {
     const me = requireMember(request);
     const row = await ownDirect(me, request.params.id);
-    const text = requiredText(objectBody(request.body), 'body', { min: 1, max: 4000, message: 'A message must be 1 to 4,000 characters.' });
+    const text = editedText(row, objectBody(request.body));
     await db.updateTable('messages').set({ body: text, edited: 1 }).where('id', '=', row.id).execute();
     return messageRecord({ ...row, body: text, edited: 1 });
   });
@@ -336,7 +350,7 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
   app.patch<{ Params: { id: string; messageId: string } }>('/rooms/:id/messages/:messageId', async (request): Promise<Message> => {
     const me = requireMember(request);
     const row = await ownRoomMessage(me, request.params.id, request.params.messageId);
-    const text = requiredText(objectBody(request.body), 'body', { min: 1, max: 4000, message: 'A message must be 1 to 4,000 characters.' });
+    const text = editedText(row, objectBody(request.body));
     await db.updateTable('messages').set({ body: text, edited: 1 }).where('id', '=', row.id).execute();
     return (await roomMessages([{ ...row, body: text, edited: 1 }]))[0];
   });

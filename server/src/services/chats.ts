@@ -1,6 +1,7 @@
 import type { Conversation, Member, Message } from '../../../src/core/records';
 import type { Context } from '../context.js';
 import type { MessagesTable } from '../db/schema.js';
+import { sql } from 'kysely';
 import { toCount } from '../db/dialect.js';
 import { basicMember, blockedEitherWay, membersById } from './members.js';
 
@@ -22,69 +23,86 @@ export function messageRecord(row: MessagesTable, author?: Member): Message {
   return m;
 }
 
-/** Direct chats of the member, newest last message first. */
+/**
+ * Direct chats of the member, newest last message first. One query finds every partner with the latest
+ * message exchanged with them (a window over the member's messages, partitioned by the other side).
+ */
 export async function directConversations(ctx: Context, memberId: string): Promise<Conversation[]> {
-  const pairs = await ctx.db.selectFrom('messages')
-    .select(['sender_id', 'recipient_id'])
+  const partnerOf = sql<string>`case when sender_id = ${memberId} then recipient_id else sender_id end`;
+  const ranked = ctx.db.selectFrom('messages')
+    .selectAll()
+    .select([
+      partnerOf.as('partner_id'),
+      sql<number>`row_number() over (partition by ${partnerOf} order by created desc, id desc)`.as('rank'),
+    ])
     .where('room_id', 'is', null)
-    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('recipient_id', '=', memberId)]))
-    .groupBy(['sender_id', 'recipient_id'])
-    .execute();
-  const partners = [...new Set(pairs.map((p) => (p.sender_id === memberId ? p.recipient_id : p.sender_id)))]
-    .map((other_id) => ({ other_id }));
-  const blocked = await blockedEitherWay(ctx, memberId);
-  const ids = partners.map((p) => p.other_id).filter((id): id is string => !!id && !blocked.has(id));
-  if (ids.length === 0) return [];
-  const [members, unread] = await Promise.all([
-    membersById(ctx, ids),
+    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('recipient_id', '=', memberId)]));
+  const [lasts, blocked, unread] = await Promise.all([
+    ctx.db.selectFrom(ranked.as('ranked')).selectAll().where('rank', '=', 1).execute(),
+    blockedEitherWay(ctx, memberId),
     ctx.db.selectFrom('messages').select(['sender_id', (eb) => eb.fn.countAll().as('n')])
       .where('recipient_id', '=', memberId).where('seen', '=', 0).where('room_id', 'is', null)
       .groupBy('sender_id').execute(),
   ]);
+  const shown = lasts.filter((row) => row.partner_id && row.partner_id !== memberId && !blocked.has(row.partner_id));
+  const members = await membersById(ctx, shown.map((row) => row.partner_id));
   const unreadOf = new Map(unread.map((u) => [u.sender_id, toCount(u.n)]));
   const list: Conversation[] = [];
-  for (const id of ids) {
-    const member = members.get(id);
+  for (const row of shown) {
+    const member = members.get(row.partner_id);
     if (!member) continue;
-    const last = await ctx.db.selectFrom('messages').selectAll()
-      .where('room_id', 'is', null)
-      .where((eb) => eb.or([
-        eb.and([eb('sender_id', '=', memberId), eb('recipient_id', '=', id)]),
-        eb.and([eb('sender_id', '=', id), eb('recipient_id', '=', memberId)]),
-      ]))
-      .orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    if (!last) continue;
-    list.push({ member: basicMember(member), last: messageRecord(last), unread: unreadOf.get(id) ?? 0 });
+    const { partner_id: partnerId, rank: _rank, ...message } = row;
+    list.push({ member: basicMember(member), last: messageRecord(message), unread: unreadOf.get(partnerId) ?? 0 });
   }
-  return list.sort((a, b) => (a.last.created < b.last.created ? 1 : -1));
+  return list.sort(newestFirst);
 }
 
-/** Group chats the member belongs to, newest activity first. */
+/** Newest last message first; equal times keep a fixed order by id so the list never flickers. */
+function newestFirst(a: Conversation, b: Conversation): number {
+  if (a.last.created !== b.last.created) return a.last.created < b.last.created ? 1 : -1;
+  return a.last.id < b.last.id ? -1 : a.last.id > b.last.id ? 1 : 0;
+}
+
+/** Group chats the member belongs to, newest activity first: the rooms, their last messages and unread counts in three queries. */
 export async function roomConversations(ctx: Context, memberId: string): Promise<Conversation[]> {
   const rooms = await ctx.db.selectFrom('room_members').innerJoin('rooms', 'rooms.id', 'room_members.room_id')
-    .select(['rooms.id', 'rooms.name', 'rooms.created', 'room_members.muted', 'room_members.last_read'])
+    .select(['rooms.id', 'rooms.name', 'rooms.created', 'room_members.muted'])
     .where('room_members.member_id', '=', memberId).execute();
-  const list: Conversation[] = [];
+  if (rooms.length === 0) return [];
+  const ids = rooms.map((r) => r.id);
   // What a block hides in the chat itself is left out of its last message and unread count too.
   const hidden = [...(await blockedEitherWay(ctx, memberId))];
-  for (const room of rooms) {
-    const last = await ctx.db.selectFrom('messages').selectAll().where('room_id', '=', room.id)
-      .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden))
-      .orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    const unread = await ctx.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-      .where('room_id', '=', room.id).where('sender_id', '!=', memberId)
-      .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden))
-      .$if(room.last_read !== null, (q) => q.where('created', '>', room.last_read!))
-      .executeTakeFirst();
-    const author = last ? (await membersById(ctx, [last.sender_id])).get(last.sender_id) : undefined;
-    list.push({
+  const ranked = ctx.db.selectFrom('messages')
+    .selectAll()
+    .select(sql<number>`row_number() over (partition by room_id order by created desc, id desc)`.as('rank'))
+    .where('room_id', 'in', ids)
+    .$if(hidden.length > 0, (q) => q.where('sender_id', 'not in', hidden));
+  const [lasts, unread] = await Promise.all([
+    ctx.db.selectFrom(ranked.as('ranked')).selectAll().where('rank', '=', 1).execute(),
+    // Messages of others since the member last read the chat.
+    ctx.db.selectFrom('messages')
+      .innerJoin('room_members', (join) => join.onRef('room_members.room_id', '=', 'messages.room_id').on('room_members.member_id', '=', memberId))
+      .select(['messages.room_id', (eb) => eb.fn.countAll().as('n')])
+      .where('messages.sender_id', '!=', memberId)
+      .$if(hidden.length > 0, (q) => q.where('messages.sender_id', 'not in', hidden))
+      .where((eb) => eb.or([eb('room_members.last_read', 'is', null), eb('messages.created', '>', eb.ref('room_members.last_read'))]))
+      .groupBy('messages.room_id')
+      .execute(),
+  ]);
+  const lastOf = new Map(lasts.map(({ rank: _rank, ...row }) => [row.room_id, row]));
+  const unreadOf = new Map(unread.map((u) => [u.room_id, toCount(u.n)]));
+  const authors = await membersById(ctx, lasts.map((row) => row.sender_id));
+  const list: Conversation[] = rooms.map((room) => {
+    const last = lastOf.get(room.id);
+    const author = last ? authors.get(last.sender_id) : undefined;
+    return {
       member: { id: room.id, name: room.name, room: true, muted: room.muted === 1 },
       // A chat without messages yet still lists, stamped with its creation time.
       last: last
         ? messageRecord(last, author ? basicMember(author) : undefined)
         : { id: `room-${room.id}`, sender: '', body: '', image: '', created: room.created },
-      unread: toCount(unread?.n),
-    });
-  }
-  return list.sort((a, b) => (a.last.created < b.last.created ? 1 : -1));
+      unread: unreadOf.get(room.id) ?? 0,
+    };
+  });
+  return list.sort(newestFirst);
 }

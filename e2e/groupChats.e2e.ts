@@ -1,0 +1,240 @@
+// Journeys through group chats and voice messages in real Chromium against the real server. Voice is
+// recorded by the browser's own MediaRecorder from Chromium's fake capture device.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, startServer, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+let memberCount = 0;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([
+    chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    }),
+    startServer({ DEMO: '0', AUTH_RATE_PER_ADDRESS: '500' }),
+  ]);
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A new member signed in on a page of their own; `clock` puts the page's timers on the page clock. */
+async function newMember(name: string, clock = true): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  await context.grantPermissions(['microphone'], { origin: server.origin });
+  contexts.push(context);
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Your name').fill(name);
+  memberCount += 1;
+  await page.getByLabel('Email address').fill(`grouper${memberCount}@example.org`);
+  await page.getByLabel('Password').fill('covenant-7');
+  await page.getByRole('button', { name: 'Join the community' }).click();
+  await page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  return page;
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Desktop navigation' }).getByRole('button', { name: /^Messages/ });
+const listRow = (page: Page, name: string) => page.getByRole('main').locator('li.conversation-row', { hasText: name });
+
+async function openMessages(page: Page): Promise<void> {
+  await nav(page).click();
+  await page.getByRole('heading', { name: 'Conversations' }).waitFor();
+}
+
+async function lightRefresh(page: Page): Promise<void> {
+  const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/rooms');
+  await page.clock.runFor(30_000);
+  await refreshed;
+}
+
+/** Calls the API from the page, as the signed-in member. */
+async function api<T>(page: Page, method: string, path: string, body?: unknown): Promise<T> {
+  return page.evaluate(
+    async ({ method, path, body }) => {
+      const reply = await fetch(`/api${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const json = await reply.json();
+      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${json.error}`);
+      return json;
+    },
+    { method, path, body },
+  ) as Promise<T>;
+}
+
+async function createChat(page: Page, name: string, members: string[]): Promise<void> {
+  await openMessages(page);
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New group chat' }).click();
+  await page.getByLabel('Chat name').fill(name);
+  const create = page.getByRole('button', { name: 'Create chat' });
+  await page.getByRole('checkbox', { name: members[0] }).check();
+  expect(await create.isDisabled()).toBe(true);
+  for (const member of members.slice(1)) await page.getByRole('checkbox', { name: member }).check();
+  await create.click();
+  await page.locator('.room-tools-name', { hasText: name }).waitFor();
+}
+
+test('three members: a new group chat, muting, and a removed member losing the open chat', async () => {
+  const bea = await newMember('Bea Lydia');
+  const cal = await newMember('Cal Crispus');
+  const ada = await newMember('Ada Priscilla');
+  await createChat(ada, 'Tentmakers', ['Bea Lydia', 'Cal Crispus']);
+  await ada.getByText('3 members').waitFor();
+  await ada.getByRole('textbox', { name: 'Message' }).fill('Welcome, both of you');
+  await ada.getByRole('button', { name: 'Send message' }).click();
+  await ada.locator('li.message-row', { hasText: 'Welcome, both of you' }).getByRole('button', { name: 'Message options' }).waitFor();
+
+  // Bea finds the chat after her light refresh, mutes it, and the list marks it.
+  await lightRefresh(bea);
+  await openMessages(bea);
+  await listRow(bea, '◉ Tentmakers').getByRole('button', { name: /^◉ Tentmakers/ }).click();
+  await bea.locator('li.message-row', { hasText: 'Welcome, both of you' }).getByText('Ada Priscilla').waitFor();
+  await bea.getByRole('button', { name: 'Members & settings' }).click();
+  await bea.getByRole('button', { name: 'Mute chat' }).click();
+  await bea.getByRole('button', { name: 'Unmute chat' }).waitFor();
+  expect(await bea.getByRole('button', { name: 'Leave chat' }).count()).toBe(1);
+  expect(await bea.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+  await bea.getByRole('banner').getByRole('button', { name: 'Tentmakers' }).click();
+  await lightRefresh(bea);
+  await listRow(bea, 'Tentmakers').locator('.conversation-name', { hasText: '◉ Tentmakers · Muted' }).waitFor();
+
+  // Cal has the chat open when Ada removes him; his next poll closes it.
+  await lightRefresh(cal);
+  await openMessages(cal);
+  await listRow(cal, '◉ Tentmakers').getByRole('button', { name: /^◉ Tentmakers/ }).click();
+  await cal.locator('li.message-row', { hasText: 'Welcome, both of you' }).waitFor();
+
+  await ada.getByRole('button', { name: 'Members & settings' }).click();
+  const calRow = ada.locator('.room-members li', { hasText: 'Cal Crispus' });
+  expect(await ada.locator('.room-members li', { hasText: 'Ada Priscilla' }).getByRole('button').count()).toBe(0);
+  await calRow.getByRole('button', { name: 'Make admin' }).waitFor();
+  await calRow.getByRole('button', { name: 'Remove' }).click();
+  await ada.getByText('2 members').waitFor();
+
+  const polled = cal.waitForResponse((r) => /^\/api\/rooms\/[^/]+\/messages$/.test(new URL(r.url()).pathname));
+  await cal.clock.runFor(6_000);
+  await polled;
+  await cal.getByText('You no longer have access to this chat.').waitFor();
+  await cal.getByRole('heading', { name: 'Conversations' }).waitFor();
+});
+
+test('a group’s own chat: the owner enables it on the group page, and a new group member finds it in the list', async () => {
+  const owner = await newMember('Phoebe Cenchreae');
+  const group = await api<{ id: string }>(owner, 'POST', '/groups', {
+    name: 'Harbour Prayer',
+    description: 'We pray for the harbour each week.',
+    category: 'Prayer',
+    private: false,
+  });
+  await owner.goto(`/groups/${group.id}`);
+  await owner.getByRole('button', { name: 'Enable group chat' }).click();
+  await owner.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
+  await owner.getByText('1 members · Linked to community group').waitFor();
+
+  const newcomer = await newMember('Tychicus Asia');
+  await newcomer.goto(`/groups/${group.id}`);
+  await newcomer.getByRole('heading', { name: 'Harbour Prayer' }).first().waitFor();
+  // Not a member yet: no way into the chat.
+  expect(await newcomer.getByRole('button', { name: /group chat/ }).count()).toBe(0);
+  await api(newcomer, 'POST', `/groups/${group.id}/join`, {});
+  await lightRefresh(newcomer);
+  await openMessages(newcomer);
+  await listRow(newcomer, '◉ Harbour Prayer').getByRole('button', { name: /^◉ Harbour Prayer/ }).click();
+  await newcomer.getByText('2 members · Linked to community group').waitFor();
+  await newcomer.getByRole('button', { name: 'Members & settings' }).click();
+  await newcomer.getByText('Membership follows the community group. Approved members can read the full history.').waitFor();
+  expect(await newcomer.getByRole('button', { name: 'Leave chat' }).count()).toBe(0);
+  expect(await newcomer.getByText('Phoebe Cenchreae · Admin').count()).toBe(1);
+
+  // As a member, the group page now offers the chat.
+  await newcomer.goto(`/groups/${group.id}`);
+  await newcomer.getByRole('button', { name: 'Open group chat' }).click();
+  await newcomer.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
+});
+
+test('a voice message recorded from the microphone, previewed, sent and played by the receiver', async () => {
+  const ada = await newMember('Ada Voice', false);
+  const bea = await newMember('Bea Voice', false);
+  await api(ada, 'POST', '/rooms', { name: 'Psalm readers', members: [await memberId(bea), await memberId(await newMember('Cy Voice', false))] });
+  // Keeps every capture stream the page opens, to see that the recorder lets the microphone go.
+  await bea.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { captured: MediaStream[] }).captured = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  for (const page of [ada, bea]) {
+    await page.reload();
+    await openMessages(page);
+    await listRow(page, '◉ Psalm readers').getByRole('button', { name: /^◉ Psalm readers/ }).click();
+    await page.locator('.room-tools-name', { hasText: 'Psalm readers' }).waitFor();
+  }
+
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  const status = bea.getByRole('status').filter({ hasText: /^Recording / });
+  await status.filter({ hasText: 'Recording 0:02' }).waitFor({ timeout: 10_000 });
+  const liveTracks = () =>
+    bea.evaluate(() =>
+      (window as unknown as { captured: MediaStream[] }).captured.flatMap((st) => st.getTracks()).filter((t) => t.readyState === 'live').length,
+    );
+  expect(await liveTracks()).toBe(1);
+  await bea.getByRole('button', { name: 'Stop recording' }).click();
+  const preview = bea.getByLabel('Voice message preview');
+  await preview.waitFor();
+  expect(await playsFor(preview, 0.3)).toBe(true);
+  const uploaded = bea.waitForResponse((r) => new URL(r.url()).pathname === '/api/media' && r.request().method() === 'POST');
+  await bea.getByRole('textbox', { name: 'Message' }).fill('Psalm 23, read aloud');
+  await bea.getByRole('button', { name: 'Send message' }).click();
+  const media = (await (await uploaded).json()) as { name: string };
+  expect(media.name).toMatch(/^Voice message\.(webm|m4a|ogg)$/);
+  await preview.waitFor({ state: 'detached' });
+  // The recorder let the microphone go.
+  expect(await liveTracks()).toBe(0);
+
+  const message = ada.locator('li.message-row', { hasText: 'Psalm 23, read aloud' });
+  await message.waitFor({ timeout: 15_000 });
+  const player = message.locator('audio');
+  await player.waitFor();
+  expect(await playsFor(player, 0.3)).toBe(true);
+});
+
+async function memberId(page: Page): Promise<string> {
+  return (await api<{ id: string }>(page, 'GET', '/me')).id;
+}
+
+/** Plays an audio element and reports whether it got past `seconds` with a duration above zero. */
+async function playsFor(audio: ReturnType<Page['locator']>, seconds: number): Promise<boolean> {
+  return audio.evaluate(async (el: HTMLAudioElement, s: number) => {
+    el.muted = true;
+    await el.play();
+    const deadline = Date.now() + 8_000;
+    while (el.currentTime < s && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    el.pause();
+    return el.currentTime >= s && el.duration > 0;
+  }, seconds);
+}
