@@ -231,6 +231,37 @@ test('a photo described in the composer is read by its description on the card, 
   await card.getByRole('button', { name: /^\d+ comments?$/ }).click();
   const comments = page.getByRole('dialog', { name: 'comments' });
   await comments.getByRole('img', { name: description }).waitFor();
+  await page.keyboard.press('Escape');
+  await comments.waitFor({ state: 'detached' });
+
+  // A chat message names only its picture, whose description comes with the download to the viewer.
+  const lamp = 'An oil lamp burning on a wooden table';
+  const other = await joinAs('Lydia Purple');
+  const sent = await page.evaluate(async ({ lamp, png, to }) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'lamp.png');
+    const media = await (await fetch('/api/media', { method: 'POST', body: form })).json() as { id: string };
+    const json = { 'content-type': 'application/json' };
+    const described = await fetch(`/api/media/${media.id}`, { method: 'PATCH', headers: json, body: JSON.stringify({ alt: lamp }) });
+    const message = await fetch(`/api/messages/${to}`, { method: 'POST', headers: json, body: JSON.stringify({ body: 'For the evening prayer', image: media.id }) });
+    return [described.status, message.status];
+  }, { lamp, png: [...solidPng([200, 160, 60])], to: await other.page.evaluate(async () => ((await (await fetch('/api/me')).json()) as { id: string }).id) });
+  expect(sent).toEqual([200, 200]);
+  // The conversation list was loaded before the message; a reload brings it in.
+  await other.page.reload();
+  await other.page.getByRole('button', { name: 'Open Bible' }).waitFor();
+  await sideNav(other.page).getByRole('button', { name: /^Messages/ }).click();
+  await other.page.getByRole('main').getByRole('button', { name: /^Dorcas Seamstress/ }).click();
+  const chatPhoto = other.page.getByRole('button', { name: 'Open message photo full size' });
+  await other.page.getByRole('img', { name: lamp }).waitFor();
+  await expectAccessible(other.page, 'chat with a described photo');
+  await chatPhoto.click();
+  const viewer = other.page.getByRole('dialog', { name: 'Full-size message photo' });
+  await viewer.getByRole('img', { name: lamp }).waitFor();
+  await expectAccessible(other.page, 'message viewer');
+  await other.page.keyboard.press('Escape');
+  await viewer.waitFor({ state: 'detached' });
+  await other.context.close();
   await context.close();
 });
 

@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -55,6 +55,8 @@ async function startChat(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Message someone' }).click();
   const sheet = page.getByRole('dialog', { name: 'new message' });
+  await sheet.getByRole('button', { name: new RegExp(`^${name}`) }).waitFor();
+  await expectAccessible(page, 'new message sheet');
   await sheet.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await sheet.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: `Visit ${name}` }).waitFor();
@@ -86,6 +88,7 @@ test('two members talk: new chat, badge, seen mark, swipe reply with a photo, vi
 
   await startChat(ruth, 'Boaz Field');
   await send(ruth, 'Shalom, Boaz');
+  await expectAccessible(ruth, 'chat screen');
   expect(await row(ruth, 'Shalom, Boaz').getByRole('img', { name: 'Delivered' }).count()).toBe(1);
 
   // Boaz's light refresh brings the conversation and its badge.
@@ -97,6 +100,7 @@ test('two members talk: new chat, badge, seen mark, swipe reply with a photo, vi
   await openMessages(boaz);
   const conversation = boaz.getByRole('main').locator('li.conversation-row', { hasText: 'Ruth Moab' });
   expect(await conversation.getByLabel('1 unread messages').textContent()).toBe('1');
+  await expectAccessible(boaz, 'conversation list');
   await conversation.getByRole('button', { name: /^Ruth Moab/ }).click();
   await row(boaz, 'Shalom, Boaz').waitFor();
   // Reading the chat marks it read and the refresh after it drops the badge.
@@ -129,6 +133,7 @@ test('two members talk: new chat, badge, seen mark, swipe reply with a photo, vi
   const viewer = ruth.getByRole('dialog', { name: 'Full-size message photo' });
   await viewer.waitFor();
   expect(await viewer.getByText('barley.png').count()).toBe(1);
+  await expectAccessible(ruth, 'message viewer');
   await ruth.keyboard.press('Escape');
   await viewer.waitFor({ state: 'detached' });
   expect(await photo.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -193,6 +198,7 @@ test('on a phone the chat takes the whole screen, only the messages scroll, the 
   await hannah.getByRole('dialog', { name: 'new message' }).getByRole('button', { name: /^Eli Shiloh/ }).click();
   for (let i = 1; i <= 14; i += 1) await send(hannah, `Prayer line ${i}.`);
   expect(await hannah.getByRole('navigation', { name: 'Main navigation' }).count()).toBe(0);
+  await expectAccessible(hannah, 'chat on a phone');
 
   const layout = await hannah.evaluate(() => {
     const list = document.querySelector('.message-list')!;

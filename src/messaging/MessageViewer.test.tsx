@@ -8,7 +8,7 @@ afterEach(cleanup);
 const photo = { url: 'blob:photo', type: 'image/jpeg', name: 'lake.jpg' };
 const video = { url: 'blob:video', type: 'video/mp4', name: '' };
 
-function open(asset: typeof photo, onClose = vi.fn()) {
+function open(asset: typeof photo & { alt?: string }, onClose = vi.fn()) {
   const opener = document.createElement('button');
   opener.textContent = 'opener';
   document.body.appendChild(opener);
@@ -32,6 +32,15 @@ describe('MessageViewer', () => {
     expect(screen.getByRole('button', { name: 'Reset zoom' })).toHaveTextContent('200%');
     await user.click(screen.getByRole('button', { name: 'Fit to screen' }));
     expect(screen.getByRole('button', { name: 'Reset zoom' })).toHaveTextContent('100%');
+  });
+
+  it.each([
+    ['its description', { ...photo, alt: 'Two herons at dawn' }, 'Two herons at dawn'],
+    ['its file name without one', photo, 'lake.jpg'],
+    ['"Message photo" without either', { ...photo, name: '' }, 'Message photo'],
+  ])('reads a photo by %s', (_label, asset, expected) => {
+    open(asset);
+    expect(screen.getByRole('img', { name: expected })).toBeInTheDocument();
   });
 
   it('keeps Tab inside: from the photo’s zoom-in control to the switch, and Shift+Tab back', async () => {

@@ -91,7 +91,7 @@ export function MessageViewer({ asset, onClose }: MessageViewerProps) {
           <video src={asset.url} controls playsInline tabIndex={0} onError={() => setVideoFailed(true)} />
         ) : (
           // A new photo for every change of the switch: pinching and panning start again from that scale.
-          <ZoomablePhoto key={zoomed ? 'zoomed' : 'fit'} src={asset.url} alt={name || 'Message photo'} initialScale={zoomed ? 2 : 1} />
+          <ZoomablePhoto key={zoomed ? 'zoomed' : 'fit'} src={asset.url} alt={asset.alt || name || 'Message photo'} initialScale={zoomed ? 2 : 1} />
         )}
       </div>
       {videoFailed && (

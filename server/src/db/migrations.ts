@@ -322,7 +322,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_feed_indices': feedIndices(),
         '0005_push_preference': pushPreference(),
         '0006_post_passages': postPassages(),
-        '0007_media_alt': mediaDescriptions(),
+        '0009_media_alt': mediaDescriptions(),
       };
     },
   };
