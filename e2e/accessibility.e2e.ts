@@ -342,6 +342,10 @@ test('in the dark look home, the reader with its marks and a sheet keep no light
   await page.getByRole('heading', { name: 'Meet the community.' }).waitFor();
   expect(await lightPanels(page)).toEqual([]);
   await page.screenshot({ path: join(shots, 'members.png') });
+  await sideNav(page).getByRole('button', { name: /^Messages/ }).click();
+  await page.getByRole('heading', { name: 'Conversations' }).waitFor();
+  expect(await lightPanels(page)).toEqual([]);
+  await page.screenshot({ path: join(shots, 'messages.png') });
   console.log(`Dark-look screenshots: ${shots}`);
   await context.close();
 });

@@ -2,7 +2,7 @@
 // recorded by the browser's own MediaRecorder from Chromium's fake capture device.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, startServer, type RunningServer } from './harness';
+import { expectAccessible, findChromium, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -104,6 +104,7 @@ test('three members: a new group chat, muting, and a removed member losing the o
   await ada.getByRole('textbox', { name: 'Message' }).fill('Welcome, both of you');
   await ada.getByRole('button', { name: 'Send message' }).click();
   await ada.locator('li.message-row', { hasText: 'Welcome, both of you' }).getByRole('button', { name: 'Message options' }).waitFor();
+  await expectAccessible(ada, 'group chat');
 
   // Bea finds the chat after her light refresh, mutes it, and the list marks it.
   await lightRefresh(bea);
@@ -113,6 +114,7 @@ test('three members: a new group chat, muting, and a removed member losing the o
   await bea.getByRole('button', { name: 'Members & settings' }).click();
   await bea.getByRole('button', { name: 'Mute chat' }).click();
   await bea.getByRole('button', { name: 'Unmute chat' }).waitFor();
+  await expectAccessible(bea, 'group chat members and settings');
   expect(await bea.getByRole('button', { name: 'Leave chat' }).count()).toBe(1);
   expect(await bea.getByRole('button', { name: 'Remove' }).count()).toBe(0);
   await bea.getByRole('banner').getByRole('button', { name: 'Tentmakers' }).click();
@@ -151,6 +153,7 @@ test('a group’s own chat: the owner enables it on the group page, and a new gr
   await owner.getByRole('button', { name: 'Enable group chat' }).click();
   await owner.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
   await owner.getByText('1 members · Linked to community group').waitFor();
+  await expectAccessible(owner, 'a group’s own chat');
 
   const newcomer = await newMember('Tychicus Asia');
   await newcomer.goto(`/groups/${group.id}`);
@@ -206,6 +209,7 @@ test('a voice message recorded from the microphone, previewed, sent and played b
   await bea.getByRole('button', { name: 'Stop recording' }).click();
   const preview = bea.getByLabel('Voice message preview');
   await preview.waitFor();
+  await expectAccessible(bea, 'voice message preview');
   expect(await playsFor(preview, 0.3)).toBe(true);
   const uploaded = bea.waitForResponse((r) => new URL(r.url()).pathname === '/api/media' && r.request().method() === 'POST');
   await bea.getByRole('textbox', { name: 'Message' }).fill('Psalm 23, read aloud');
