@@ -58,9 +58,10 @@ async function post(page: Page, body: string) {
   expect(status).toBe(200);
 }
 
-/** Reloads and waits until the feed shows the marker post (so the feed has really arrived). */
+/** Loads the home feed afresh and waits until it shows the marker post (so the feed has really arrived). */
 async function reloadFeed(page: Page, marker: string) {
-  await page.reload();
+  // A reload reopens the screen one was on, so the feed is asked for by its address.
+  await page.goto('/');
   await page.getByText(marker).first().waitFor();
 }
 

@@ -132,8 +132,10 @@ test('hostile posts, comments, names and files show as plain text and downloads,
     const words = body.replace(/\s+/g, ' ').slice(0, 25);
     await page.getByRole('article').filter({ hasText: words }).first().waitFor();
   }
-  // A forged mention shows its name as text too, never as markup.
-  await page.getByRole('article').filter({ hasText: 'hello' }).getByRole('button', { name: /@<img src=x/ }).waitFor();
+  // A mention token naming no member is stored as plain text: its name shows as text, never as markup or a mention.
+  const forged = page.getByRole('article').filter({ hasText: 'hello' }).first();
+  await forged.getByText(`@<img src=x onerror="window.__xss='mention'"> hello`).waitFor();
+  expect(await forged.getByRole('button', { name: /@<img src=x/ }).count()).toBe(0);
   expect(await page.getByText(NAME, { exact: true }).count()).toBeGreaterThan(0);
 
   // The files are offered as downloads of plain bytes; no picture or page is made of them.
