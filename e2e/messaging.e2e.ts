@@ -171,6 +171,10 @@ test('after a send the chat leads the conversation list with "You: " and the tex
   const orpah = await newMember('Orpah Moab');
   await startChat(orpah, 'Naomi Bethlehem');
   await send(orpah, 'Go in peace');
+  // The chat has an address of its own: a reload opens it again.
+  expect(new URL(orpah.url()).pathname).toBe(`/messages/${await memberId(naomi)}`);
+  await orpah.reload();
+  await row(orpah, 'Go in peace').waitFor();
   await orpah.getByRole('banner').getByRole('button', { name: 'Naomi Bethlehem' }).click();
   const first = orpah.getByRole('main').locator('li.conversation-row').first();
   await first.waitFor();
