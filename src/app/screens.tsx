@@ -3,7 +3,7 @@
 // component.
 import { Suspense, type ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
-import { profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
+import { currentGroup, profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
 import { isRoom, type ApiRequest } from '../core/ApiClient';
 import { endpoints, isSafeId } from '../core/endpoints';
 import type { Group, Member, Room } from '../core/records';
@@ -13,6 +13,8 @@ import { dailyVerseFor } from '../bible/dailyVerse';
 import { ReaderLoading } from '../bible/ReaderLoading';
 import { DAY_MS } from '../core/utcDay';
 import { HomeScreen } from '../feed/HomeScreen';
+import { GroupPage } from '../groups/GroupPage';
+import { GroupsScreen } from '../groups/GroupsScreen';
 import { PreferencesScreen } from '../members/PreferencesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
@@ -145,7 +147,9 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Groups',
     icon: Users,
     nav: { label: 'Groups', side: true, bottom: true },
-    render: placeholder('Groups', Users),
+    render: ({ s, state }) => (
+      <GroupsScreen groups={s.groups} query={s.query} setQuery={state.setQuery} setModal={state.setModal} openGroup={state.openGroup} />
+    ),
   },
   {
     id: 'group',
@@ -162,7 +166,24 @@ export const SCREENS: readonly ScreenEntry[] = [
       if (group) state.openGroup(group);
       else missing();
     },
-    render: placeholder('Your community', Users),
+    render: ({ s, state, request }) =>
+      s.signedInMember ? (
+        <GroupPage
+          group={currentGroup(s)}
+          member={s.signedInMember}
+          posts={visiblePosts(s)}
+          busy={s.busy}
+          run={state.run}
+          request={request}
+          loadAll={state.loadAll}
+          profile={state.openProfile}
+          postAction={state.postAction}
+          setModal={state.setModal}
+          setQuery={state.setQuery}
+          tell={state.tell}
+          // The group's chat control (GroupChatLink) goes here as `chatControl`.
+        />
+      ) : null,
   },
   {
     id: 'messages',

@@ -15,6 +15,9 @@ import { blockMember } from '../members/accountActions';
 import { mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
 import { SearchSheet } from '../shell/SearchSheet';
 import { NewMessageSheet } from '../messaging/NewMessageSheet';
+import { CreateGroupSheet } from '../groups/CreateGroupSheet';
+import { RequestsSheet } from '../groups/RequestsSheet';
+import { createGroup } from '../groups/groups';
 import type { OwnMember } from '../core/records';
 
 export interface SheetContext extends ScreenContext {
@@ -129,6 +132,20 @@ export const SHEETS: SheetTable = {
         )
       }
     />
+  ),
+  'create-group': (_sheet, { s, state, request, sheetKey }) => (
+    <CreateGroupSheet
+      key={sheetKey}
+      busy={s.busy}
+      onSubmit={(fields) =>
+        void state.run(() =>
+          createGroup({ request, loadAll: state.loadAll, closeSheet: () => state.setModal(null), openGroup: state.openGroup }, fields),
+        )
+      }
+    />
+  ),
+  requests: (sheet, { s, state, request, sheetKey }) => (
+    <RequestsSheet key={sheetKey} group={sheet.group} busy={s.busy} run={state.run} request={request} loadAll={state.loadAll} />
   ),
   search: (_sheet, { state }) => (
     <SearchSheet

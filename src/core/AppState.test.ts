@@ -395,6 +395,17 @@ describe('navigation', () => {
       expect(h.snap()).toMatchObject(expected);
     });
 
+    it('a group target opens the page and reloads, so an acceptance shows the new standing', async () => {
+      const h = await started((fake) => setup(fake).json('GET', '/groups', [group('g1', { private: 1, membership: 'pending' })]));
+      h.fake.json('GET', '/groups', [group('g1', { private: 1, membership: 'member', members: 4 })]);
+      h.fake.json('GET', '/posts', [post('p9', { group_id: 'g1' })]);
+      h.app.openTarget('group:g1');
+      expect(h.snap().screen).toBe('group');
+      await settle();
+      expect(currentGroup(h.snap())).toMatchObject({ id: 'g1', membership: 'member', members: 4 });
+      expect(visiblePosts(h.snap()).map((p) => p.id)).toEqual(['p9']);
+    });
+
     it.each([['message:nobody'], ['member:nobody'], ['group:nope'], [''], [null], [undefined], ['../auth/logout'], ['p7?user=x']])(
       '%j does nothing and shows nothing',
       async (target) => {

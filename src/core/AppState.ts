@@ -576,7 +576,11 @@ export class AppState {
     if (target.startsWith(TARGET_GROUP)) {
       const id = target.slice(TARGET_GROUP.length);
       const group = s.groups.find((g) => g.id === id);
-      if (group) this.openGroup(group);
+      if (!group) return;
+      this.openGroup(group);
+      // A group notification tells of a change (a request, an acceptance) that the loaded lists do not
+      // hold yet; reloading shows the new standing and, once admitted, the group's posts.
+      this.loadAll().catch(() => undefined);
       return;
     }
     if (!isSafeId(target)) return;

@@ -63,7 +63,6 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     const group = await groupFor(ctx, request.params.id);
     objectBody(request.body, true);
-    if (await standing(ctx, group.id, me.id)) return { ok: true };
     const now = ctx.now().toISOString();
     await db.transaction().execute(async (trx) => {
       // A second tap arriving together finds the first one's row and changes nothing.
@@ -130,13 +129,18 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     const accept = optionalBoolean(body, 'accept', 'Please accept or decline the request.');
     if (accept === undefined) throw badRequest('Please accept or decline the request.');
     const memberId = request.params.memberId;
-    if (!isId(memberId) || (await standing(ctx, group.id, memberId)) !== 'pending') throw notFound('That request was not found.');
+    if (!isId(memberId)) throw notFound('That request was not found.');
     await db.transaction().execute(async (trx) => {
+      // Only a request still pending is answered, so a second tap finds nothing and notifies nobody twice.
       if (!accept) {
-        await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('member_id', '=', memberId).execute();
+        const gone = await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('member_id', '=', memberId)
+          .where('status', '=', 'pending').executeTakeFirst();
+        if (Number(gone.numDeletedRows) === 0) throw notFound('That request was not found.');
         return;
       }
-      await trx.updateTable('group_members').set({ status: 'member' }).where('group_id', '=', group.id).where('member_id', '=', memberId).execute();
+      const admitted = await trx.updateTable('group_members').set({ status: 'member' }).where('group_id', '=', group.id)
+        .where('member_id', '=', memberId).where('status', '=', 'pending').executeTakeFirst();
+      if (Number(admitted.numUpdatedRows) === 0) throw notFound('That request was not found.');
       await joinGroupRoom(ctx, trx, group.id, memberId);
       await notify(ctx, trx, {
         memberId, authorId: me.id, kind: 'group-accepted', preference: 'friends',
