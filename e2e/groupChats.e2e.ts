@@ -139,7 +139,7 @@ test('three members: a new group chat, muting, and a removed member losing the o
   await cal.getByRole('heading', { name: 'Conversations' }).waitFor();
 });
 
-test('a group’s own chat: its members are the group’s, and a new group member finds it in the list', async () => {
+test('a group’s own chat: the owner enables it on the group page, and a new group member finds it in the list', async () => {
   const owner = await newMember('Phoebe Cenchreae');
   const group = await api<{ id: string }>(owner, 'POST', '/groups', {
     name: 'Harbour Prayer',
@@ -147,18 +147,46 @@ test('a group’s own chat: its members are the group’s, and a new group membe
     category: 'Prayer',
     private: false,
   });
-  await api(owner, 'POST', '/rooms', { group_id: group.id });
   const newcomer = await newMember('Tychicus Asia');
-  await api(newcomer, 'POST', `/groups/${group.id}/join`, {});
+
+  // Before joining, the group page offers the newcomer no chat control at all.
+  await newcomer.goto(`/groups/${group.id}`);
+  const join = newcomer.getByRole('button', { name: 'Join this group' });
+  await join.waitFor();
+  expect(await newcomer.getByRole('button', { name: /group chat/ }).count()).toBe(0);
+
+  await owner.goto(`/groups/${group.id}`);
+  await owner.getByRole('button', { name: 'Enable group chat' }).click();
+  // Enabling opens the new chat on the Messages screen.
+  await owner.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
+  await owner.getByText('1 members · Linked to community group').waitFor();
+  await owner.getByRole('textbox', { name: 'Message' }).fill('Welcome to the harbour chat');
+  await owner.getByRole('button', { name: 'Send message' }).click();
+  await owner.locator('li.message-row', { hasText: 'Welcome to the harbour chat' }).getByRole('button', { name: 'Message options' }).waitFor();
+
+  await join.click();
+  await newcomer.getByRole('button', { name: 'Open group chat' }).waitFor();
   await lightRefresh(newcomer);
   await openMessages(newcomer);
   await listRow(newcomer, '◉ Harbour Prayer').getByRole('button', { name: /^◉ Harbour Prayer/ }).click();
   await newcomer.getByText('2 members · Linked to community group').waitFor();
+  // New members read the history from before they joined.
+  await newcomer.locator('li.message-row', { hasText: 'Welcome to the harbour chat' }).waitFor();
   await newcomer.getByRole('button', { name: 'Members & settings' }).click();
   await newcomer.getByText('Membership follows the community group. Approved members can read the full history.').waitFor();
   expect(await newcomer.getByRole('button', { name: 'Leave chat' }).count()).toBe(0);
   expect(await newcomer.getByText('Phoebe Cenchreae · Admin').count()).toBe(1);
+
+  // The owner, on the group page again, is offered the chat to open.
+  await openGroupPage(owner, group.id);
+  await owner.getByRole('button', { name: 'Open group chat' }).click();
+  await owner.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
 });
+
+async function openGroupPage(page: Page, id: string): Promise<void> {
+  await page.goto(`/groups/${id}`);
+  await page.getByRole('heading', { name: 'Harbour Prayer' }).waitFor();
+}
 
 test('a voice message recorded from the microphone, previewed, sent and played by the receiver', async () => {
   const ada = await newMember('Ada Voice', false);

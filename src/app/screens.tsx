@@ -15,6 +15,7 @@ import { DAY_MS } from '../core/utcDay';
 import { HomeScreen } from '../feed/HomeScreen';
 import { GroupPage } from '../groups/GroupPage';
 import { GroupsScreen } from '../groups/GroupsScreen';
+import { GroupChatLink } from '../messaging/GroupChatLink';
 import { PreferencesScreen } from '../members/PreferencesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
@@ -22,6 +23,11 @@ import { NotificationsScreen } from '../shell/NotificationsScreen';
 import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { retryingLazy } from './ViewBoundary';
 import { messagesView } from './messagesView';
+
+/** The group's own chat on its page; GroupChatLink itself shows nothing to those outside the group. */
+function groupChatControl(group: Group | null, me: Member, request: ApiRequest, openChat: AppState['openChat']): ReactNode {
+  return group ? <GroupChatLink key={group.id} group={group} me={me} request={request} openChat={openChat} /> : null;
+}
 
 /** What a screen's view is drawn from: the snapshot, the root's operations and the shared services. */
 export interface ScreenContext {
@@ -181,7 +187,7 @@ export const SCREENS: readonly ScreenEntry[] = [
           setModal={state.setModal}
           setQuery={state.setQuery}
           tell={state.tell}
-          // The group's chat control (GroupChatLink) goes here as `chatControl`.
+          chatControl={groupChatControl(currentGroup(s), s.signedInMember, request, state.openChat)}
         />
       ) : null,
   },
