@@ -1,42 +1,32 @@
 // Journeys through group chats and voice messages in real Chromium against the real server. Voice is
-// recorded by the browser's own MediaRecorder from Chromium's fake capture device.
+// recorded by the browser's own MediaRecorder from Chromium's fake capture device, in a browser of its own
+// started with the fake-capture switches, so the other journeys run in a plain one.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium, startServer, type RunningServer } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
+/** Started by the voice journey only: Chromium's fake microphone, granted without a prompt. */
+let voiceBrowser: Browser | undefined;
 let server: RunningServer;
 const contexts: BrowserContext[] = [];
 let memberCount = 0;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    }),
-    startServer({ DEMO: '0', AUTH_RATE_PER_ADDRESS: '500' }),
-  ]);
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '0', AUTH_RATE_PER_ADDRESS: '500' })]);
 });
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
+  await voiceBrowser?.close();
   await server?.stop();
 });
 
 /** A new member signed in on a page of their own; `clock` puts the page's timers on the page clock. */
-async function newMember(name: string, clock = true): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
-  await context.grantPermissions(['microphone'], { origin: server.origin });
+async function newMember(name: string, clock = true, within: Browser = browser): Promise<Page> {
+  const context = await within.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  if (within !== browser) await context.grantPermissions(['microphone'], { origin: server.origin });
   contexts.push(context);
   const page = await context.newPage();
   if (clock) await page.clock.install();
@@ -189,9 +179,11 @@ async function openGroupPage(page: Page, id: string): Promise<void> {
 }
 
 test('a voice message recorded from the microphone, previewed, sent and played by the receiver', async () => {
-  const ada = await newMember('Ada Voice', false);
-  const bea = await newMember('Bea Voice', false);
-  await api(ada, 'POST', '/rooms', { name: 'Psalm readers', members: [await memberId(bea), await memberId(await newMember('Cy Voice', false))] });
+  voiceBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']);
+  const ada = await newMember('Ada Voice', false, voiceBrowser);
+  const bea = await newMember('Bea Voice', false, voiceBrowser);
+  const cy = await newMember('Cy Voice', false, voiceBrowser);
+  await api(ada, 'POST', '/rooms', { name: 'Psalm readers', members: [await memberId(bea), await memberId(cy)] });
   // Keeps every capture stream the page opens, to see that the recorder lets the microphone go.
   await bea.addInitScript(() => {
     const streams: MediaStream[] = [];
@@ -225,8 +217,10 @@ test('a voice message recorded from the microphone, previewed, sent and played b
   const uploaded = bea.waitForResponse((r) => new URL(r.url()).pathname === '/api/media' && r.request().method() === 'POST');
   await bea.getByRole('textbox', { name: 'Message' }).fill('Psalm 23, read aloud');
   await bea.getByRole('button', { name: 'Send message' }).click();
-  const media = (await (await uploaded).json()) as { name: string };
+  const media = (await (await uploaded).json()) as { name: string; mime: string };
   expect(media.name).toMatch(/^Voice message\.(webm|m4a|ogg)$/);
+  // Typed by its bytes, a recorded clip stays a sound, so receivers get an audio player.
+  expect(media.mime).toMatch(/^audio\/(webm|mp4|ogg)$/);
   await preview.waitFor({ state: 'detached' });
   // The recorder let the microphone go.
   expect(await liveTracks()).toBe(0);
