@@ -202,13 +202,34 @@ test('a voice message recorded from the microphone, previewed, sent and played b
     await page.locator('.room-tools-name', { hasText: 'Psalm readers' }).waitFor();
   }
 
-  await bea.getByRole('button', { name: 'Record voice message' }).click();
   const status = bea.getByRole('status').filter({ hasText: /^Recording / });
-  await status.filter({ hasText: 'Recording 0:02' }).waitFor({ timeout: 10_000 });
   const liveTracks = () =>
     bea.evaluate(() =>
       (window as unknown as { captured: MediaStream[] }).captured.flatMap((st) => st.getTracks()).filter((t) => t.readyState === 'live').length,
     );
+  const openedStreams = () => bea.evaluate(() => (window as unknown as { captured: MediaStream[] }).captured.length);
+
+  // Cancel, and closing the chat while recording, each let the microphone go and leave no clip.
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.waitFor();
+  expect(await liveTracks()).toBe(1);
+  await bea.getByRole('button', { name: 'Cancel' }).click();
+  await bea.getByRole('button', { name: 'Record voice message' }).waitFor();
+  expect(await bea.getByLabel('Voice message preview').count()).toBe(0);
+  expect(await liveTracks()).toBe(0);
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.waitFor();
+  expect(await liveTracks()).toBe(1);
+  await bea.getByRole('banner').getByRole('button', { name: 'Psalm readers' }).click();
+  await bea.getByRole('heading', { name: 'Conversations' }).waitFor();
+  expect(await liveTracks()).toBe(0);
+  await listRow(bea, '◉ Psalm readers').getByRole('button', { name: /^◉ Psalm readers/ }).click();
+  await bea.locator('.room-tools-name', { hasText: 'Psalm readers' }).waitFor();
+  expect(await bea.getByLabel('Voice message preview').count()).toBe(0);
+  expect(await openedStreams()).toBe(2);
+
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.filter({ hasText: 'Recording 0:02' }).waitFor({ timeout: 10_000 });
   expect(await liveTracks()).toBe(1);
   await bea.getByRole('button', { name: 'Stop recording' }).click();
   const preview = bea.getByLabel('Voice message preview');
