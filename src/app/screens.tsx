@@ -17,6 +17,10 @@ import { GroupPage } from '../groups/GroupPage';
 import { GroupsScreen } from '../groups/GroupsScreen';
 import { GroupChatLink } from '../messaging/GroupChatLink';
 import { PreferencesScreen } from '../members/PreferencesScreen';
+import { ProfileScreen } from '../members/ProfileScreen';
+import { MembersDirectory } from '../members/MembersDirectory';
+import { CommunityMap } from '../members/CommunityMap';
+import { GuidelinesScreen } from '../members/GuidelinesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
@@ -238,7 +242,10 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Members',
     icon: UsersRound,
     nav: { label: 'Members', side: true },
-    render: placeholder('Members', UsersRound),
+    render: ({ s, state }) =>
+      s.signedInMember ? (
+        <MembersDirectory members={s.members} me={s.signedInMember} query={s.query} setQuery={state.setQuery} openProfile={state.openProfile} />
+      ) : null,
   },
   {
     id: 'profile',
@@ -256,7 +263,34 @@ export const SCREENS: readonly ScreenEntry[] = [
       if (shown.id === nav.state.getSnapshot().signedInMember?.id) nav.state.switchScreen('profile');
       else nav.state.openProfile(shown);
     },
-    render: placeholder('Profile', User),
+    render: ({ s, state, request }) => {
+      const shown = profileMember(s);
+      return shown && s.signedInMember ? (
+        <ProfileScreen
+          member={shown}
+          me={s.signedInMember}
+          members={s.members}
+          activity={s.profileActivity}
+          posts={visiblePosts(s)}
+          tab={s.profileTab}
+          setTab={state.setProfileTab}
+          busy={s.busy}
+          revision={s.posts.length}
+          request={request}
+          loadAll={state.loadAll}
+          refreshLight={state.refreshLight}
+          refreshMe={state.refreshMe}
+          openProfile={state.openProfile}
+          openChat={state.openChat}
+          switchScreen={state.switchScreen}
+          setModal={state.setModal}
+          setQuery={state.setQuery}
+          postAction={state.postAction}
+          run={state.run}
+          tell={state.tell}
+        />
+      ) : null;
+    },
   },
   {
     id: 'settings',
@@ -292,14 +326,14 @@ export const SCREENS: readonly ScreenEntry[] = [
     paths: ['/map'],
     title: 'Community map',
     icon: MapIcon,
-    render: placeholder('Community map', MapIcon),
+    render: ({ s, state }) => <CommunityMap members={s.members} query={s.query} setQuery={state.setQuery} openProfile={state.openProfile} />,
   },
   {
     id: 'rules',
     paths: ['/guidelines'],
     title: 'Community guidelines',
     icon: ScrollText,
-    render: placeholder('Community guidelines', ScrollText),
+    render: () => <GuidelinesScreen />,
   },
 ];
 

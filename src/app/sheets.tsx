@@ -10,6 +10,7 @@ import { GallerySheet } from '../feed/GallerySheet';
 import { ReportSheet } from '../feed/ReportSheet';
 import { DeletePostSheet } from '../feed/DeletePostSheet';
 import { DeleteAccountSheet } from '../members/DeleteAccountSheet';
+import { MemberListSheet } from '../members/MemberListSheet';
 import { BlockSheet } from '../members/BlockSheet';
 import { blockMember } from '../members/accountActions';
 import { mediaUploader, saveEditedPost, shareNewPost } from '../feed/composerRules';
@@ -112,6 +113,9 @@ export const SHEETS: SheetTable = {
   ),
   'new-message': (_sheet, { s, state, member }) => (
     <NewMessageSheet members={s.members} meId={member.id} openChat={state.openChat} openProfile={state.openProfile} />
+  ),
+  'member-list': (sheet, { state, request }) => (
+    <MemberListSheet member={sheet.member} kind={sheet.kind} request={request} openProfile={state.openProfile} />
   ),
   block: (sheet, { s, state, request }) => (
     <BlockSheet

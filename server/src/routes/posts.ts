@@ -7,7 +7,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { isId, objectBody, optionalBoolean, requiredInteger, type Body } from '../http/validate.js';
 import { newId } from '../ids.js';
 import { ownedMedia } from '../media/store.js';
-import { areFriends, blockedEitherWay } from '../services/members.js';
+import { blockedEitherWay, profileOpenTo } from '../services/members.js';
 import { communityFeed } from '../services/feed.js';
 import { mentionedIds, notify } from '../services/notify.js';
 import { settleMentions } from '../services/mentions.js';
@@ -94,10 +94,10 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     if (user !== undefined) {
       if (!isId(user)) return [];
       if (user !== me.id && (await blockedEitherWay(ctx, me.id)).has(user)) return [];
+      // A private profile lists nothing to strangers, not even the member's posts in public groups.
+      const owner = await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', '=', user).executeTakeFirst();
+      if (!owner || !(await profileOpenTo(ctx, me.id, owner))) return [];
       if (filter === 'reposts') {
-        const owner = await ctx.db.selectFrom('members').select(['id', 'pref_private_profile']).where('id', '=', user).executeTakeFirst();
-        if (!owner) return [];
-        if (owner.pref_private_profile === 1 && owner.id !== me.id && !(await areFriends(ctx, me.id, owner.id))) return [];
         const rows = await ctx.db.selectFrom('reposts').innerJoin('posts', 'posts.id', 'reposts.post_id')
           .selectAll('posts').select('reposts.created as reposted_at')
           .where('reposts.member_id', '=', user)

@@ -6,7 +6,7 @@ import { requireMember } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isId, objectBody } from '../http/validate.js';
 import { newId } from '../ids.js';
-import { areFriends, blockedEitherWay, memberRecords } from '../services/members.js';
+import { blockedEitherWay, memberRecords, profileOpenTo } from '../services/members.js';
 import { notify } from '../services/notify.js';
 import { postRecords, visibleTo } from '../services/posts.js';
 
@@ -65,6 +65,11 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       if (remove) {
         if (existing) {
           await trx.deleteFrom('friendships').where('source_id', '=', existing.source_id).where('target_id', '=', existing.target_id).execute();
+          if (existing.status !== 'accepted') {
+            // A withdrawn or declined request no longer waits in the asked member's notifications.
+            await trx.deleteFrom('notifications').where('member_id', '=', existing.target_id).where('author_id', '=', existing.source_id)
+              .where('kind', '=', 'friend').where('seen', '=', 0).execute();
+          }
         }
         return;
       }
@@ -152,8 +157,12 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
   app.get<{ Params: { id: string }; Querystring: { kind?: string; offset?: string } }>('/members/:id/media', async (request): Promise<MediaPage> => {
     const me = requireMember(request);
     const member = await otherMember(ctx, me.id, request.params.id, false);
-    const kind = request.query.kind === 'videos' ? 'video/%' : 'image/%';
+    const kinds = { photos: 'image/%', videos: 'video/%' } as const;
+    const kindName = request.query.kind ?? 'photos';
+    if (kindName !== 'photos' && kindName !== 'videos') throw badRequest('Choose photos or videos.');
+    const kind = kinds[kindName];
     const offset = Math.max(0, Math.min(100_000, Number.parseInt(request.query.offset ?? '0', 10) || 0));
+    if (!(await profileOpenTo(ctx, me.id, member))) return { items: [], hasMore: false };
     const rows = await db.selectFrom('post_media')
       .innerJoin('posts', 'posts.id', 'post_media.post_id')
       .innerJoin('media', 'media.id', 'post_media.media_id')
@@ -161,7 +170,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       .where('posts.user_id', '=', member.id)
       .where('media.mime', 'like', kind)
       .where((eb) => visibleTo(me.id)(eb as never))
-      .orderBy('posts.created', 'desc').orderBy('post_media.position')
+      .orderBy('posts.created', 'desc').orderBy('posts.id', 'desc').orderBy('post_media.position')
       .offset(offset).limit(MEDIA_PAGE + 1).execute();
     return {
       items: rows.slice(0, MEDIA_PAGE).map((r) => ({ id: r.id, post_id: r.post_id, mime: r.mime, name: r.name })),
@@ -180,7 +189,7 @@ export const relationRoutes: RoutePlugin = (app, ctx) => {
       .where(visibleTo(me.id)).orderBy('posts.created', 'desc').executeTakeFirst();
     let post = await find();
     if (!post) {
-      if (member.pref_private_profile === 1 && member.id !== me.id && !(await areFriends(ctx, me.id, member.id))) {
+      if (!(await profileOpenTo(ctx, me.id, member))) {
         throw notFound('This profile is private.');
       }
       // The picture gets a quiet profile-only post of its own, so it can be opened, liked and discussed.

@@ -115,3 +115,12 @@ export async function areFriends(ctx: Context, a: string, b: string): Promise<bo
     .executeTakeFirst();
   return !!row;
 }
+
+/**
+ * Whether the viewer may see what a profile shows besides its card (posts, reposts, photos and videos):
+ * always for one's own profile and public ones, for a private profile only for the member's friends.
+ */
+export async function profileOpenTo(ctx: Context, viewerId: string, owner: Pick<MembersTable, 'id' | 'pref_private_profile'>): Promise<boolean> {
+  if (owner.id === viewerId || owner.pref_private_profile !== 1) return true;
+  return areFriends(ctx, viewerId, owner.id);
+}
