@@ -24,7 +24,6 @@ import { GuidelinesScreen } from '../members/GuidelinesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
 import { retryingLazy } from './ViewBoundary';
 import { messagesView } from './messagesView';
 
@@ -90,11 +89,6 @@ async function memberById(nav: Navigation, id: string): Promise<Member | null> {
 }
 
 const BibleReader = retryingLazy(() => import('../bible/BibleReader'));
-
-/** A screen whose own view has not been drawn yet: the frame around a block with its title. */
-function placeholder(title: string, icon: LucideIcon): (ctx: ScreenContext) => ReactNode {
-  return () => <PlaceholderScreen title={title} icon={icon} />;
-}
 
 export const SCREENS: readonly ScreenEntry[] = [
   {
