@@ -284,6 +284,9 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
     if (room.group_id) throw badRequest('Membership of this chat follows its group.');
     if (!leaving && !admin) throw forbidden('Only an admin can manage the members of this chat.');
     await db.transaction().execute(async (trx) => {
+      // Holds the room's row until the end, so that two admins leaving at once see each other go and one
+      // of them hands the role on.
+      await trx.updateTable('rooms').set((eb) => ({ name: eb.ref('name') })).where('id', '=', room.id).execute();
       await trx.deleteFrom('room_members').where('room_id', '=', room.id).where('member_id', '=', memberId).execute();
       const rest = await trx.selectFrom('room_members').select(['member_id', 'role']).where('room_id', '=', room.id).orderBy('created').orderBy('member_id').execute();
       if (rest.length === 0) {
