@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room } from '../../src/core/records';
 import { call, register, startServer, type Session, type TestServer } from './helpers.js';
 
-// The admins of a group chat leaving at the same moment. On PostgreSQL the requests really run side by
-// side on pooled connections; the chat must still end with an admin.
+// Group chat membership changing from several requests at the same moment. On PostgreSQL the requests
+// really run side by side on pooled connections; the answers must be those of one request after the other.
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,6 +27,26 @@ describe('admins leaving together', () => {
       const room: Room = (await req(c, 'GET', `/api/rooms/${id}`)).json();
       expect(room.members).toHaveLength(2);
       expect(room.members.filter((m) => m.role === 'admin'), `round ${round}`).toHaveLength(1);
+    }
+  });
+});
+
+describe('a group’s chat enabled while members join', () => {
+  it('every member who joined finds the chat in their list', async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const owner = await register(server.app, `Owner Race ${round}`);
+      const joiners = await Promise.all([1, 2, 3, 4].map((n) => register(server.app, `Joiner ${n} Race ${round}`)));
+      const g = (await req(owner, 'POST', '/api/groups', { name: `Race group ${round}`, description: 'Joining while the chat starts.', category: 'Prayer', private: false })).json();
+      const answers = await Promise.all([
+        req(owner, 'POST', '/api/rooms', { group_id: g.id }),
+        ...joiners.map((j) => req(j, 'POST', `/api/groups/${g.id}/join`, {})),
+      ]);
+      for (const answer of answers) expect(answer.statusCode, answer.body).toBe(200);
+      const roomId = answers[0].json().id as string;
+      for (const j of joiners) {
+        const list = (await req(j, 'GET', '/api/rooms')).json() as { member: { id: string } }[];
+        expect(list.some((c) => c.member.id === roomId), `round ${round}`).toBe(true);
+      }
     }
   });
 });
