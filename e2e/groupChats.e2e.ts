@@ -251,6 +251,21 @@ test('a voice message recorded from the microphone, previewed, sent and played b
   const player = message.locator('audio');
   await player.waitFor();
   expect(await playsFor(player, 0.3)).toBe(true);
+
+  // A clip sent without any text still gets a player of its own width, in both bubbles.
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.filter({ hasText: 'Recording 0:01' }).waitFor({ timeout: 10_000 });
+  await bea.getByRole('button', { name: 'Stop recording' }).click();
+  await preview.waitFor();
+  await bea.getByRole('button', { name: 'Send message' }).click();
+  await preview.waitFor({ state: 'detached' });
+  for (const page of [bea, ada]) {
+    const alone = page.locator('li.message-row').last().locator('audio');
+    await alone.waitFor({ timeout: 15_000 });
+    expect((await alone.boundingBox())?.width ?? 0).toBeGreaterThan(150);
+  }
+  expect(await playsFor(ada.locator('li.message-row').last().locator('audio'), 0.3)).toBe(true);
+  expect(await liveTracks()).toBe(0);
 });
 
 async function memberId(page: Page): Promise<string> {
