@@ -21,11 +21,11 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      // The server shares only the wire records and constants with the client.
+      // The server shares only the wire records, the constants and the scripture recogniser with the client.
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\./){2,}src/(?!core/(records|constants)$)',
-          message: 'The server may import only src/core/records and src/core/constants from the client.',
+          regex: '^(\\.\\./){2,}src/(?!core/(records|constants)$|bible/(recognise|canon)$)',
+          message: 'The server may import only src/core/records, src/core/constants and src/bible/recognise from the client.',
         }],
       }],
     },

@@ -20,7 +20,7 @@ import { envInt, loadRun, median, ms, timeRuns, type LoadResult } from './measur
 export const FEED_SHAPE = { members: 200, posts: 10_000, groups: 12 };
 
 /** A small seeded generator, so every run builds the same community. */
-function prng(seed: number) {
+export function prng(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -47,7 +47,7 @@ function prng(seed: number) {
 const WORDS = ('grace peace hope faith prayer morning psalm light bread water river mountain garden harvest ' +
   'church family friends choir study verse chapter joy rest mercy kindness patience shepherd lamp path').split(' ');
 
-async function insertAll<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+export async function insertAll<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   // Kept under SQLite's limit on bound parameters per statement.
   const perBatch = Math.max(1, Math.floor(30_000 / Math.max(1, Object.keys(rows[0] ?? {}).length)));
   for (let i = 0; i < rows.length; i += perBatch) {

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleReport } from './bundle';
+import { discussionsReport } from './discussions';
 import { feedReport } from './feed';
 import { wordSearchReport } from './wordsearch';
 
@@ -26,3 +27,4 @@ if (wanted('bundle')) {
 
 if (wanted('feed')) await feedReport();
 if (wanted('wordsearch')) await wordSearchReport();
+if (wanted('discussions')) await discussionsReport();

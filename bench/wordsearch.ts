@@ -11,7 +11,7 @@ import { envInt, median, ms, timeRuns } from './measure';
 
 const root = resolve(import.meta.dirname, '..');
 
-export const SCAN_WORDS = { common: 'love', rare: 'Methuselah' };
+export const SCAN_WORDS = { common: 'love', rare: 'Methuselah', apostrophe: "Lord's" };
 
 export function bibleDataDir(): string {
   return process.env.BIBLE_DATA_DIR ? resolve(root, process.env.BIBLE_DATA_DIR) : join(root, '..', 'shared', 'bible-data');

@@ -167,16 +167,11 @@ test('a group’s own chat: the owner enables it on the group page, and a new gr
   expect(await newcomer.getByRole('button', { name: 'Leave chat' }).count()).toBe(0);
   expect(await newcomer.getByText('Phoebe Cenchreae · Admin').count()).toBe(1);
 
-  // The owner, on the group page again, is offered the chat to open.
-  await openGroupPage(owner, group.id);
-  await owner.getByRole('button', { name: 'Open group chat' }).click();
-  await owner.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
+  // As a member, the group page now offers the chat.
+  await newcomer.goto(`/groups/${group.id}`);
+  await newcomer.getByRole('button', { name: 'Open group chat' }).click();
+  await newcomer.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
 });
-
-async function openGroupPage(page: Page, id: string): Promise<void> {
-  await page.goto(`/groups/${id}`);
-  await page.getByRole('heading', { name: 'Harbour Prayer' }).waitFor();
-}
 
 test('a voice message recorded from the microphone, previewed, sent and played by the receiver', async () => {
   voiceBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']);

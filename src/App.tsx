@@ -21,6 +21,8 @@ import { AppFrame } from './shell/AppFrame';
 import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { Toast } from './shell/Toast';
+import { endpoints } from './core/endpoints';
+import type { ScriptureRef } from './bible/reference';
 import { screenEntry } from './app/screens';
 import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
@@ -67,7 +69,13 @@ export function App({ state, push: givenPush, history }: AppProps) {
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
   const [bibleStore] = useState(createBrowserBibleStore);
-  const [passageEnvironment] = useState(() => ({ store: bibleStore }));
+  const [passageEnvironment] = useState(() => ({
+    store: bibleStore,
+    community: {
+      count: async (passage: ScriptureRef) => ((await state.api.request(endpoints.passagePosts(passage))) as unknown[]).length,
+      open: (passage: ScriptureRef) => state.setModal({ type: 'passage-posts', passage }),
+    },
+  }));
   const [linkPreviews] = useState(() => new LinkPreviewCache((path) => state.api.request(path)));
   const [downloadMedia] = useState<DownloadMedia>(() => (id: string) => state.api.downloadMedia(id));
   const [request] = useState(() => requester(state));

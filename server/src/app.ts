@@ -27,6 +27,7 @@ import { relationRoutes } from './routes/relations.js';
 import { groupRoutes } from './routes/groups.js';
 import { chatRoutes } from './routes/chats.js';
 import { highlightRoutes } from './routes/highlights.js';
+import { discussionRoutes } from './routes/discussions.js';
 import { bibleFiles } from './routes/bible-files.js';
 import { clientFiles } from './routes/client-files.js';
 
@@ -134,7 +135,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       if (request.method !== 'GET' && request.method !== 'HEAD') await bumpContentVersion(ctx.db);
     });
     const plugins: RoutePlugin[] = [
-      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes,
+      healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes, discussionRoutes,
       reportRoutes, linkPreviewRoutes,
     ];
     for (const plugin of plugins) await plugin(api, ctx);

@@ -15,7 +15,6 @@ import { DAY_MS } from '../core/utcDay';
 import { HomeScreen } from '../feed/HomeScreen';
 import { GroupPage } from '../groups/GroupPage';
 import { GroupsScreen } from '../groups/GroupsScreen';
-import { GroupChatLink } from '../messaging/GroupChatLink';
 import { PreferencesScreen } from '../members/PreferencesScreen';
 import { ProfileScreen } from '../members/ProfileScreen';
 import { MembersDirectory } from '../members/MembersDirectory';
@@ -26,11 +25,7 @@ import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
 import { retryingLazy } from './ViewBoundary';
 import { messagesView } from './messagesView';
-
-/** The group's own chat on its page; GroupChatLink itself shows nothing to those outside the group. */
-function groupChatControl(group: Group | null, me: Member, request: ApiRequest, openChat: AppState['openChat']): ReactNode {
-  return group ? <GroupChatLink key={group.id} group={group} me={me} request={request} openChat={openChat} /> : null;
-}
+import { GroupChatLink } from '../messaging/GroupChatLink';
 
 /** What a screen's view is drawn from: the snapshot, the root's operations and the shared services. */
 export interface ScreenContext {
@@ -90,6 +85,12 @@ async function memberById(nav: Navigation, id: string): Promise<Member | null> {
 
 const BibleReader = retryingLazy(() => import('../bible/BibleReader'));
 
+/** The group page's way into the group's own chat. */
+function groupChatLink(s: AppSnapshot, state: AppState, request: ApiRequest): ReactNode {
+  const group = currentGroup(s);
+  return group && s.signedInMember ? <GroupChatLink group={group} me={s.signedInMember} request={request} openChat={state.openChat} /> : null;
+}
+
 export const SCREENS: readonly ScreenEntry[] = [
   {
     id: 'home',
@@ -140,6 +141,7 @@ export const SCREENS: readonly ScreenEntry[] = [
           store={bibleStore}
           bibleRequest={s.bibleRequest}
           member={s.signedInMember}
+          onCommunity={(passage) => state.setModal({ type: 'passage-posts', passage })}
           onPlaceChange={state.noteBiblePlace}
         />
       </Suspense>
@@ -185,7 +187,7 @@ export const SCREENS: readonly ScreenEntry[] = [
           setModal={state.setModal}
           setQuery={state.setQuery}
           tell={state.tell}
-          chatControl={groupChatControl(currentGroup(s), s.signedInMember, request, state.openChat)}
+          chatControl={groupChatLink(s, state, request)}
         />
       ) : null,
   },

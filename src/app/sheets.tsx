@@ -19,6 +19,7 @@ import { NewMessageSheet } from '../messaging/NewMessageSheet';
 import { CreateGroupSheet } from '../groups/CreateGroupSheet';
 import { RequestsSheet } from '../groups/RequestsSheet';
 import { createGroup } from '../groups/groups';
+import { PassagePostsSheet } from '../feed/PassagePostsSheet';
 import type { OwnMember } from '../core/records';
 
 export interface SheetContext extends ScreenContext {
@@ -157,6 +158,20 @@ export const SHEETS: SheetTable = {
       setBibleRequest={state.setBibleRequest}
       setQuery={state.setQuery}
       closeSheet={() => state.setModal(null)}
+    />
+  ),
+  'passage-posts': (sheet, { state, member, request, sheetKey }) => (
+    <PassagePostsSheet
+      key={sheetKey}
+      passage={sheet.passage}
+      member={member}
+      request={request}
+      postAction={state.postAction}
+      profile={state.openProfile}
+      setModal={state.setModal}
+      setQuery={state.setQuery}
+      run={state.run}
+      tell={state.tell}
     />
   ),
 };

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightMap } from '../core/records';
 import { BibleStore, type KeyValueStorage } from './BibleStore';
-import { BibleScreen, type BibleRequest, type BibleScreenProps } from './BibleScreen';
+import { BibleScreen, followVerse, type BibleRequest, type BibleScreenProps } from './BibleScreen';
 import { BookTable } from './canon';
 import { FakeClock } from '../core/clock';
 import { FakeBibleFiles, deferred } from './testFixtures';
@@ -386,6 +386,109 @@ describe('BibleScreen verse actions', () => {
   });
 });
 
+describe('following the verse read aloud', () => {
+  it('hands each verse being read to the follower', async () => {
+    let report: ((v: number | null) => void) | undefined;
+    const followed: number[] = [];
+    const renderListen = (p: { onReadingVerse: (v: number | null) => void }) => {
+      report = p.onReadingVerse;
+      return null;
+    };
+    await openReader({ renderListen, followReadingVerse: (element: HTMLElement) => followed.push(Number(element.dataset.verse)) });
+    act(() => report!(1));
+    act(() => report!(2));
+    act(() => report!(null));
+    expect(followed).toEqual([1, 2]);
+  });
+
+  const fakeWindow = (reduced: boolean) =>
+    ({ innerHeight: 600, matchMedia: (q: string) => ({ matches: reduced && q.includes('reduce') }) }) as unknown as Window;
+  const element = (top: number, bottom: number) => {
+    const el = document.createElement('button');
+    el.getBoundingClientRect = () => ({ top, bottom }) as DOMRect;
+    el.scrollIntoView = vi.fn();
+    return el;
+  };
+
+  it.each([
+    [100, 140, false, null],
+    [580, 620, false, 'smooth'],
+    [-30, 10, false, 'smooth'],
+    [900, 940, true, 'auto'],
+  ])('a verse at %i-%i px (reduced motion %s) scrolls %s', (top, bottom, reduced, behavior) => {
+    const el = element(top, bottom);
+    followVerse(el, fakeWindow(reduced));
+    if (behavior === null) expect(el.scrollIntoView).not.toHaveBeenCalled();
+    else expect(el.scrollIntoView).toHaveBeenCalledWith({ block: 'center', behavior });
+  });
+});
+
+describe('community posts on each verse', () => {
+  const mark = (name: string) => screen.queryByRole('button', { name });
+
+  it('marks the verses posts cite, without holding up the chapter, and opens their list', async () => {
+    const counts = deferred<unknown>();
+    h.request.mockImplementation(async (path: string) => (path.startsWith('/bible/discussions') ? counts.promise : {}));
+    const onCommunity = vi.fn();
+    await openReader({ onCommunity });
+    // The chapter is shown while the counts are still on their way.
+    expect(h.request).toHaveBeenCalledWith('/bible/discussions?book=43&chapter=1');
+    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
+    await act(async () => counts.resolve({ book: 43, chapter: 1, counts: { 1: 3, 14: 1 } }));
+    expect(mark('3 community posts on John 1:1')).toHaveTextContent('3');
+    expect(mark('1 community post on John 1:14')).toHaveTextContent('1');
+    expect(screen.getAllByRole('button', { name: /community post/ })).toHaveLength(2);
+    fireEvent.click(mark('3 community posts on John 1:1')!);
+    expect(onCommunity).toHaveBeenCalledWith({ book: 43, chapter: 1, start: 1, end: 1 });
+    // Pressing the mark is not a tap on the verse.
+    expect(selectedVerses()).toEqual([]);
+  });
+
+  it('offers "Community" for the selected verses', async () => {
+    const onCommunity = vi.fn();
+    await openReader({ onCommunity });
+    fireEvent.click(verse(3));
+    fireEvent.click(within(actions()!).getByRole('button', { name: 'Community' }));
+    expect(onCommunity).toHaveBeenCalledWith({ book: 43, chapter: 1, start: 3, end: 3 });
+  });
+
+  it('shows nothing when the counts fail, and asks again with the next chapter', async () => {
+    let fail = true;
+    h.request.mockImplementation(async (path: string) => {
+      if (!path.startsWith('/bible/discussions')) return {};
+      if (fail) throw new Error('Could not reach the server.');
+      return { counts: { 2: 5 } };
+    });
+    await openReader({ onCommunity: vi.fn() });
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
+    expect(await screen.findByRole('button', { name: '5 community posts on John 2:2' })).toBeInTheDocument();
+    expect(h.request).toHaveBeenCalledWith('/bible/discussions?book=43&chapter=2');
+  });
+
+  it('drops counts that arrive for a chapter no longer shown', async () => {
+    const first = deferred<unknown>();
+    h.request.mockImplementation(async (path: string) =>
+      path === '/bible/discussions?book=43&chapter=1' ? first.promise : path.startsWith('/bible/discussions') ? { counts: {} } : {},
+    );
+    await openReader({ onCommunity: vi.fn() });
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
+    await screen.findByText('John 2:1 text.');
+    await act(async () => first.resolve({ counts: { 1: 9 } }));
+    expect(screen.queryByRole('button', { name: /community post/ })).toBeNull();
+  });
+
+  it('asks for no counts without a place to show their posts', async () => {
+    await openReader();
+    expect(h.request.mock.calls.some(([path]) => path.startsWith('/bible/discussions'))).toBe(false);
+    fireEvent.click(verse(3));
+    expect(within(actions()!).queryByRole('button', { name: 'Community' })).toBeNull();
+  });
+});
+
 describe('BibleScreen translation', () => {
   it('keeps the passage and selection, reloads the chapter and saves the choice', async () => {
     await openReader({ bibleRequest: { book: 43, chapter: 3, start: 16, end: 16 } });
@@ -519,6 +622,18 @@ describe('BibleScreen word search', () => {
     expect(selectedVerses()).toEqual([16]);
     expect(screen.getByRole('searchbox', { name: 'Find scripture' })).toHaveValue('');
     await vi.waitFor(() => expect(h.scrolled.at(-1)).toBe(verse(16)));
+    expect(h.files.requests).not.toContain('/bible/bsb/all.json');
+  });
+
+  it.each([
+    ['Psalm 23', 19, 23, [1, 2, 3, 4, 5, 6]],
+    ['Jn 3:16', 43, 3, [16]],
+    ['1 Cor 13:4–7', 46, 13, [4, 5, 6, 7]],
+  ])('opens %j as a passage, not a word search', async (text, book, chapter, selected) => {
+    await openReader();
+    search(text);
+    await screen.findByText(`${BookTable[book - 1].name} ${chapter}:1 text.`);
+    expect(selectedVerses()).toEqual(selected);
     expect(h.files.requests).not.toContain('/bible/bsb/all.json');
   });
 

@@ -7,6 +7,7 @@ import type { BookChapters } from './BibleStore';
 import type { Translation } from './canon';
 import { ScriptureText } from './linkScripture';
 import { PassageEnvironmentContext, type PassageStore, type PassageTimers } from './ScriptureLink';
+import type { ScriptureRef } from './reference';
 
 class FakeTimers implements PassageTimers {
   private now = 0;
@@ -195,6 +196,61 @@ describe('scripture link', () => {
     expect(card()).toBeNull();
     // The stored preference is the reader's business, not the card's.
     expect(store.stored).toBe('bsb');
+  });
+
+  it('shows a passage across chapters whole, marks each chapter, posts it whole and reads from its first chapter', async () => {
+    const { store, events } = setup('Genesis 1:30-2:2 is the seventh day');
+    const posted = vi.fn();
+    const opened = vi.fn();
+    events.addEventListener('scripture-post', (e) => posted((e as CustomEvent).detail));
+    events.addEventListener('scripture-open', (e) => opened((e as CustomEvent).detail));
+    fireEvent.click(screen.getByRole('button', { name: 'Genesis 1:30-2:2' }));
+    expect(screen.getByRole('dialog', { name: 'Genesis 1:30-2:2' })).toBeInTheDocument();
+    const genesis: BookChapters = [Array.from({ length: 31 }, (_, i) => `a${i + 1}`), Array.from({ length: 25 }, (_, i) => `b${i + 1}`)];
+    await store.answer(genesis);
+    expect(screen.getByRole('dialog').querySelector('.passage-card-verses')?.textContent).toBe('1:30 a30 31 a31 2:1 b1 2 b2 ');
+    fireEvent.click(screen.getByRole('button', { name: 'Post' }));
+    expect(posted).toHaveBeenCalledWith({ body: 'a30 a31 b1 b2\n\nGenesis 1:30-2:2 · BSB' });
+    fireEvent.click(screen.getByRole('button', { name: 'Genesis 1:30-2:2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Read chapter' }));
+    expect(opened).toHaveBeenCalledWith({ book: 1, chapter: 1, start: 30, end: 31, translation: 'bsb' });
+  });
+
+  it('gives each part of a list its own link and card', async () => {
+    const { store } = setup('Rom 8:28, 31 and Psalm 23');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Rom 8:28', '31', 'Psalm 23']);
+    fireEvent.click(screen.getByRole('button', { name: '31' }));
+    expect(screen.getByRole('dialog', { name: 'Romans 8:31' })).toBeInTheDocument();
+    await store.answer(book(8, Array.from({ length: 39 }, (_, i) => `r${i + 1}`)));
+    expect(screen.getByRole('dialog').querySelector('.passage-card-verses')?.textContent).toBe('31 r31 ');
+  });
+
+  it('shows how many community posts cite its passage and opens their list', async () => {
+    const store = new FakeStore();
+    const counted: ScriptureRef[] = [];
+    const opened: ScriptureRef[] = [];
+    const community = {
+      count: async (p: ScriptureRef) => {
+        counted.push(p);
+        return p.start === 16 ? 3 : 0;
+      },
+      open: (p: ScriptureRef) => opened.push(p),
+    };
+    render(
+      <PassageEnvironmentContext.Provider value={{ store, timers: new FakeTimers(), events: new EventTarget(), community }}>
+        <ScriptureText text="John 3:16-17 and John 3:1" />
+      </PassageEnvironmentContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'John 3:16-17' }));
+    const link = await screen.findByRole('button', { name: 'Community · 3' });
+    expect(counted).toEqual([{ book: 43, chapter: 3, start: 16, end: 17 }]);
+    fireEvent.click(link);
+    expect(opened).toEqual([{ book: 43, chapter: 3, start: 16, end: 17 }]);
+    expect(card()).toBeNull();
+    // None for a passage nobody has written about.
+    fireEvent.click(screen.getByRole('button', { name: 'John 3:1' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: /^Community/ })).toBeNull();
   });
 
   it('keeps its translation and verses across openings', async () => {

@@ -2,15 +2,16 @@ import { BookOpen, Send, X } from 'lucide-react';
 import { createContext, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea } from '../core/visibleArea';
-import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters, type ChapterVerses } from './BibleStore';
+import { createBrowserBibleStore, BOOK_LOAD_FAILED, type BookChapters } from './BibleStore';
 import { isTranslation, type Translation } from './canon';
 import { placeCard, placeCardAgain, type CardPlacement } from './passagePlacement';
 import {
+  bookPassagePostBlock,
   formatScriptureRef,
   hasVerseText,
   missingVerseNotice,
-  passagePostBlock,
-  postPassage,
+  passageVerses,
+  postBookPassage,
   SCRIPTURE_OPEN_EVENT,
   type ScriptureOpenDetail,
   type ScriptureRef,
@@ -29,8 +30,16 @@ export interface PassageTimers {
   clearTimeout(handle: unknown): void;
 }
 
+/** The community's posts on a passage: how many there are, and the list to open. */
+export interface PassageCommunity {
+  count(passage: ScriptureRef): Promise<number>;
+  open(passage: ScriptureRef): void;
+}
+
 export interface PassageEnvironment {
   store?: PassageStore;
+  /** When given, the card shows how many community posts cite its passage, leading to them. */
+  community?: PassageCommunity;
   timers?: PassageTimers;
   /** Where `scripture-open` and `scripture-post` are raised; the window by default. */
   events?: EventTarget;
@@ -74,12 +83,15 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
   const store = environment.store ?? sharedBrowserStore();
   const timers = environment.timers ?? windowTimers;
   const events = environment.events;
+  const community = environment.community;
   const tracker = useContext(VisibleAreaContext) ?? defaultVisibleArea();
 
   const [translation, setTranslation] = useState<Translation>(() => hint ?? store.storedTranslation());
   const [open, setOpen] = useState(false);
-  const [verses, setVerses] = useState<ChapterVerses | null>(null);
+  // The passage's whole book once loaded: a passage may run across chapters.
+  const [verses, setVerses] = useState<BookChapters | null>(null);
   const [error, setError] = useState('');
+  const [communityCount, setCommunityCount] = useState<number | null>(null);
   const [placement, setPlacement] = useState<CardPlacement | null>(null);
   const [area, setArea] = useState<VisibleArea | null>(null);
   const [container, setContainer] = useState<Element | null>(null);
@@ -170,7 +182,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     let current = true;
     store.loadBook(passage.book, translation).then(
       (chapters) => {
-        if (current) setVerses(chapters[passage.chapter - 1] ?? []);
+        if (current) setVerses(chapters);
       },
       (reason: unknown) => {
         if (current) setError(reason instanceof Error && reason.message ? reason.message : BOOK_LOAD_FAILED);
@@ -179,7 +191,25 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     return () => {
       current = false;
     };
-  }, [open, translation, store, passage.book, passage.chapter]);
+  }, [open, translation, store, passage.book]);
+
+  // The count of community posts, asked again on each opening; a failure shows none.
+  const { book: pBook, chapter: pChapter, start: pStart, end: pEnd } = passage;
+  useEffect(() => {
+    if (!open || !community) return;
+    let current = true;
+    community.count({ book: pBook, chapter: pChapter, start: pStart, end: pEnd }).then(
+      (n) => {
+        if (current) setCommunityCount(n);
+      },
+      () => {
+        if (current) setCommunityCount(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, community, pBook, pChapter, pStart, pEnd]);
 
   // Escape, a press elsewhere and a window resize close the card.
   useEffect(() => {
@@ -232,7 +262,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
   // The card lives at the end of the page (or of its sheet), so the keyboard's order is kept by hand:
   // Tab on the link goes into the card, and out of the card's ends it goes back to the link's place.
   const cardControls = () =>
-    [...(cardRef.current?.querySelectorAll<HTMLElement>('select, button') ?? [])].filter((el) => !el.matches(':disabled'));
+    [...(cardRef.current?.querySelectorAll<HTMLElement>('select, button') ?? [])].filter((el) => !el.matches(':disabled') && el.tabIndex >= 0);
   const onLinkKeyDown = (event: ReactKeyboardEvent) => {
     if (!open || event.key !== 'Tab' || event.shiftKey) return;
     const first = cardControls()[0];
@@ -262,14 +292,16 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
 
   const readChapter = () => {
     close();
-    const detail: ScriptureOpenDetail = { ...passage, translation };
+    // The reader opens the passage's first chapter; the event carries no `through`.
+    const { book, chapter, start, end } = passage;
+    const detail: ScriptureOpenDetail = { book, chapter, start, end, translation };
     (events ?? window).dispatchEvent(new CustomEvent<ScriptureOpenDetail>(SCRIPTURE_OPEN_EVENT, { detail }));
   };
 
-  const block = verses ? passagePostBlock(passage, verses, translation) : 'loading';
+  const block = verses ? bookPassagePostBlock(passage, verses, translation) : 'loading';
   const post = () => {
     if (!verses || block) return;
-    postPassage(passage, verses, translation, events ?? window);
+    postBookPassage(passage, verses, translation, events ?? window);
     close();
   };
 
@@ -312,15 +344,13 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
                 </p>
               ) : verses ? (
                 <p className="passage-card-verses">
-                  {Array.from({ length: passage.end - passage.start + 1 }, (_, i) => {
-                    const number = passage.start + i;
-                    const text = verses[number - 1];
-                    return (
-                      <span key={number} className={hasVerseText(text) ? undefined : 'passage-card-missing'}>
-                        <sup>{number}</sup> {hasVerseText(text) ? text : missingVerseNotice(passage.book, passage.chapter, number, translation)}{' '}
-                      </span>
-                    );
-                  })}
+                  {passageVerses(passage, verses).map(({ chapter, verse, text }, i) => (
+                    <span key={`${chapter}:${verse}`} className={hasVerseText(text) ? undefined : 'passage-card-missing'}>
+                      {/* A passage across chapters marks where each chapter begins. */}
+                      <sup>{passage.through && (i === 0 || verse === 1) ? `${chapter}:${verse}` : verse}</sup>{' '}
+                      {hasVerseText(text) ? text : missingVerseNotice(passage.book, chapter, verse, translation)}{' '}
+                    </span>
+                  ))}
                 </p>
               ) : (
                 <p role="status" className="passage-card-loading">
@@ -328,6 +358,21 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
                 </p>
               )}
             </div>
+            {community && communityCount !== null && communityCount > 0 && (
+              <button
+                type="button"
+                className="passage-card-community"
+                // Pointer and touch only: the card's keyboard round stays translation, close, Read chapter,
+                // Post; from the keyboard the same list is one step on, at the verse's mark in the reader.
+                tabIndex={-1}
+                onClick={() => {
+                  close();
+                  community.open({ book: pBook, chapter: pChapter, start: pStart, end: pEnd });
+                }}
+              >
+                {`Community · ${communityCount}`}
+              </button>
+            )}
             <div className="passage-card-footer">
               <button type="button" onClick={readChapter}>
                 <BookOpen size={16} aria-hidden="true" /> Read chapter

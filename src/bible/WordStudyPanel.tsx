@@ -17,6 +17,9 @@ import {
 } from './wordStudy';
 import { bookName, verseCount } from './canon';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea, type VisibleAreaTracker } from '../core/visibleArea';
+// Cardo covers biblical Hebrew with vowel points and cantillation and polytonic Greek; bundled with
+// the panel's own chunk (the browser fetches only the script ranges a verse uses), never from elsewhere.
+import '@fontsource/cardo/400.css';
 import './study.css';
 
 const SOURCE_URL = studySourceUrl(import.meta.env.VITE_STUDY_SOURCE_URL);
@@ -53,6 +56,12 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('button:not(:disabled), a[href]')].sort((a, b) =>
     a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
   );
+}
+
+// The faces are fetched as the panel's chunk arrives, beside the verse's table, so that the words
+// usually show in them at once instead of moving when the font swaps in.
+if (typeof document !== 'undefined' && document.fonts) {
+  void document.fonts.load('1em Cardo', '\u05d0\u03b1\u1f00').catch(() => undefined);
 }
 
 export function WordStudyPanel(props: WordStudyPanelProps) {

@@ -86,13 +86,6 @@ export const BOOK_ALIASES: Readonly<Record<string, string>> = {
   'song of songs': 'song of solomon',
 };
 
-/** Every name the reference pattern recognises: the 66 table names and the aliases. */
-export const REFERENCE_BOOK_NAMES: readonly string[] = [
-  ...BookTable.map((b) => b.name),
-  'Psalm',
-  'Song of Songs',
-];
-
 /** The table entry of book number `book` (1 to 66), or undefined. */
 export function bookEntry(book: number): BookEntry | undefined {
   return Number.isInteger(book) && book >= 1 && book <= BOOK_COUNT ? BookTable[book - 1] : undefined;

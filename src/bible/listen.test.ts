@@ -62,6 +62,17 @@ describe('default voice', () => {
   it('takes the first match in device order', () => {
     expect(defaultVoice([v('Karen'), v('Samantha')], 'female')?.name).toBe('Karen');
   });
+
+  it.each([
+    [['Google US English', 'Google UK English Female', 'Google UK English Male'], 'female', 'Google UK English Female'],
+    [['Google US English', 'Google UK English Female', 'Google UK English Male'], 'male', 'Google UK English Male'],
+    [['Google UK English Female'], 'male', undefined],
+    [['English MALE voice', 'Samantha'], 'female', 'Samantha'],
+    [['Voice female2', 'Femaleish'], 'female', undefined],
+    [['Google UK English Male', 'Daniel'], 'male', 'Daniel'],
+  ] as const)('with %j installed the %s default is %j', (names, kind, expected) => {
+    expect(defaultVoice(names.map((n) => v(n)), kind)?.name).toBe(expected);
+  });
 });
 
 describe('voice in use', () => {

@@ -74,9 +74,18 @@ const namePatterns: Record<ReaderKind, RegExp> = {
   female: new RegExp(`(?<![A-Za-z0-9_])(?:${GIVEN_NAMES.female.join('|')})(?![A-Za-z0-9_])`, 'i'),
 };
 
-/** The first English voice, in the device's order, whose name holds one of the kind's given names as a word. */
+// Voices named by their kind ("Google UK English Female"); "Female" holds "male" but not as a word.
+const kindPatterns: Record<ReaderKind, RegExp> = {
+  male: /(?<![A-Za-z0-9_])male(?![A-Za-z0-9_])/i,
+  female: /(?<![A-Za-z0-9_])female(?![A-Za-z0-9_])/i,
+};
+
+/**
+ * The first English voice, in the device's order, whose name holds one of the kind's given names as
+ * a word; failing that, the first whose name holds the kind itself ("Female", "Male") as a word.
+ */
 export function defaultVoice(voices: readonly SpeechVoice[], kind: ReaderKind): SpeechVoice | undefined {
-  return voices.find((v) => namePatterns[kind].test(v.name));
+  return voices.find((v) => namePatterns[kind].test(v.name)) ?? voices.find((v) => kindPatterns[kind].test(v.name));
 }
 
 /**

@@ -2,70 +2,18 @@
 // writing them back, and the texts a passage is shown or posted with.
 
 import { emitScripturePost, SCRIPTURE_OPEN, SCRIPTURE_POST } from '../core/events';
-import { bookName, bookNumberOf, REFERENCE_BOOK_NAMES, translationLabel, verseCount, type Translation } from './canon';
+import { bookName, translationLabel, type Translation } from './canon';
+import { passageSpans, type ScriptureRef } from './recognise';
 
-/** A validated passage within one chapter; `end` equals `start` for a single verse. */
-export interface ScriptureRef {
-  book: number;
-  chapter: number;
-  start: number;
-  end: number;
-}
+export type { ScriptureRef, ScriptureRefMatch } from './recognise';
+export { findScriptureRefs, parseScriptureRef, passageSpans, scriptureRefPattern } from './recognise';
 
 /** A verse as stored in a book file: text, "" where the translation has none, null where the edition lacks the position. */
 export type VerseText = string | null | undefined;
 
-/** Longest names first, so that "1 John" wins over "John" and "Psalms" over "Psalm". */
-const NAME_ALTERNATION = [...REFERENCE_BOOK_NAMES]
-  .sort((a, b) => b.length - a.length)
-  .map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-  .join('|');
-
-// No `u` flag on purpose: without it the `i` flag folds only ASCII letters onto ASCII,
-// while `\s` still covers every Unicode space.
-const PATTERN_SOURCE =
-  `(?<![A-Za-z0-9_])(${NAME_ALTERNATION})\\s+([0-9]{1,3}):([0-9]{1,3})` +
-  `(?:\\s*[-\\u2013]\\s*([0-9]{1,3}))?(?![A-Za-z0-9_])`;
-
-/**
- * A fresh global pattern for scanning a text from left to right (each call gives its own
- * `lastIndex`). Groups: 1 book name, 2 chapter, 3 first verse, 4 range end (optional).
- */
-export function scriptureRefPattern(): RegExp {
-  return new RegExp(PATTERN_SOURCE, 'gi');
-}
-
-/** Validates one match of the pattern; null when it names no passage of the canon. */
-export function refFromMatch(match: RegExpExecArray | RegExpMatchArray): ScriptureRef | null {
-  const book = bookNumberOf(match[1].toLowerCase());
-  if (book === 0) return null;
-  const chapter = parseInt(match[2], 10);
-  const start = parseInt(match[3], 10);
-  const end = match[4] === undefined ? start : parseInt(match[4], 10);
-  if (start < 1 || end < start || end > verseCount(book, chapter)) return null;
-  return { book, chapter, start, end };
-}
-
-/** One reference found in a text: where it lies and, when valid, what it names. */
-export interface ScriptureRefMatch {
-  index: number;
-  text: string;
-  ref: ScriptureRef | null;
-}
-
-/** Every match in a text, left to right and never overlapping, valid or not. */
-export function findScriptureRefs(text: string): ScriptureRefMatch[] {
-  return [...text.matchAll(scriptureRefPattern())].map((m) => ({ index: m.index, text: m[0], ref: refFromMatch(m) }));
-}
-
-/** The first reference in a text, when that first match is valid; a later match is not tried. */
-export function parseScriptureRef(text: string): ScriptureRef | null {
-  const match = scriptureRefPattern().exec(text);
-  return match ? refFromMatch(match) : null;
-}
-
 export function formatScriptureRef(ref: ScriptureRef): string {
   const head = `${bookName(ref.book)} ${ref.chapter}:${ref.start}`;
+  if (ref.through) return `${head}-${ref.through.chapter}:${ref.through.verse}`;
   return ref.end > ref.start ? `${head}-${ref.end}` : head;
 }
 
@@ -83,9 +31,38 @@ export function passagePostText(ref: ScriptureRef, verses: readonly VerseText[],
   return `${texts.join(' ')}\n\n${formatScriptureRef(ref)} · ${translationLabel(translation)}`;
 }
 
+/** The verses of a passage from a whole book (element c - 1 is chapter c), in order, across its chapters. */
+export function passageVerses(ref: ScriptureRef, chapters: readonly (readonly VerseText[])[]): { chapter: number; verse: number; text: VerseText }[] {
+  return passageSpans(ref).flatMap((span) =>
+    Array.from({ length: span.end - span.start + 1 }, (_, i) => ({
+      chapter: span.chapter,
+      verse: span.start + i,
+      text: chapters[span.chapter - 1]?.[span.start + i - 1],
+    })),
+  );
+}
+
 /** Whether a range has any verse text at all. */
 export function rangeHasText(ref: ScriptureRef, verses: readonly VerseText[]): boolean {
   return verses.slice(ref.start - 1, ref.end).some(hasVerseText);
+}
+
+/** The posting text of a passage from its whole book; a passage across chapters runs on through them. */
+export function bookPassagePostText(ref: ScriptureRef, chapters: readonly (readonly VerseText[])[], translation: Translation): string {
+  if (!ref.through) return passagePostText(ref, chapters[ref.chapter - 1] ?? [], translation);
+  const texts = passageVerses(ref, chapters).map((v) => v.text).filter(hasVerseText);
+  return `${texts.join(' ')}\n\n${formatScriptureRef(ref)} · ${translationLabel(translation)}`;
+}
+
+/** Why a passage of a whole book cannot be posted, or null when it can. */
+export function bookPassagePostBlock(
+  ref: ScriptureRef,
+  chapters: readonly (readonly VerseText[])[],
+  translation: Translation,
+): 'no-text' | 'too-long' | null {
+  if (!ref.through) return passagePostBlock(ref, chapters[ref.chapter - 1] ?? [], translation);
+  if (!passageVerses(ref, chapters).some((v) => hasVerseText(v.text))) return 'no-text';
+  return bookPassagePostText(ref, chapters, translation).length > PASSAGE_POST_LIMIT ? 'too-long' : null;
 }
 
 /** Why a passage cannot be posted, or null when it can. */
@@ -129,4 +106,15 @@ export function postPassage(
   target: EventTarget = window,
 ): void {
   emitScripturePost({ body: passagePostText(ref, verses, translation) }, target);
+}
+
+/** `postPassage` for a passage given with its whole book, so that one across chapters posts whole. */
+export function postBookPassage(
+  ref: ScriptureRef,
+  chapters: readonly (readonly VerseText[])[],
+  translation: Translation,
+  target: EventTarget = window,
+): void {
+  if (!ref.through) postPassage(ref, chapters[ref.chapter - 1] ?? [], translation, target);
+  else emitScripturePost({ body: bookPassagePostText(ref, chapters, translation) }, target);
 }

@@ -18,11 +18,28 @@ describe('scanScripture', () => {
     ['LOVE', ['1.1.1', '1.1.2', '1.2.2', '2.1.1']],
     ['  Love ', ['1.1.1', '1.1.2', '1.2.2', '2.1.1']],
     ['glove', ['1.2.2']],
-    ['it’s', ['2.1.1']],
-    ["it's", ['2.1.2']],
+    // Straight and typographic apostrophes are one character, in the query and in the text.
+    ['it’s', ['2.1.1', '2.1.2']],
+    ["it's", ['2.1.1', '2.1.2']],
     ['nothing like it', []],
   ])('%j finds %j', (query, expected) => {
     expect(refs(query)).toEqual(expected);
+  });
+
+  it("finds the verses written with a typographic apostrophe or quotes for a query typed with straight ones", () => {
+    const psalms: BookChapters[] = [
+      [['The earth is the LORD’s, and the fullness', 'the Lord\'s anointed', 'the lords of the land', '“Holy,” they said', 'said "Holy"']],
+    ];
+    const found = (query: string) => searchScripture(psalms, query).map((r) => r.start);
+    expect(found("Lord's")).toEqual([1, 2]);
+    expect(found('Lord‘s')).toEqual([1, 2]);
+    expect(found('"holy,"')).toEqual([4]);
+    expect(found('“holy”')).toEqual([5]);
+    expect(found('lords')).toEqual([3]);
+    // The rest of the needle is still a plain text, whatever characters it holds.
+    expect(found("lord's, and")).toEqual([1]);
+    expect(found("lord's.")).toEqual([]);
+    expect(found("'s anointed")).toEqual([2]);
   });
 
   it('treats an empty needle as matching every verse with text', () => {

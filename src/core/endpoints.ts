@@ -47,4 +47,9 @@ export const endpoints = {
   roomMembers: (roomId: string) => `/rooms/${roomId}/members`,
   roomMember: (roomId: string, memberId: string) => `/rooms/${roomId}/members/${memberId}`,
   highlights: '/bible/highlights',
+  /** How many posts cite each verse of a chapter. */
+  discussions: (book: number, chapter: number) => `/bible/discussions?book=${book}&chapter=${chapter}`,
+  /** The posts that cite verses `start` to `end` of one chapter, newest first. */
+  passagePosts: (p: { book: number; chapter: number; start: number; end: number }) =>
+    `/posts?passage=${p.book}.${p.chapter}.${p.start}${p.end > p.start ? `-${p.end}` : ''}`,
 } as const;

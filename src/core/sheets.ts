@@ -16,7 +16,8 @@ export type Sheet =
   | { type: 'delete-account' }
   | { type: 'block'; member: Member }
   | { type: 'requests'; group: Group }
-  | { type: 'search' };
+  | { type: 'search' }
+  | { type: 'passage-posts'; passage: { book: number; chapter: number; start: number; end: number } };
 
 export type SheetType = Sheet['type'];
 
@@ -33,6 +34,7 @@ const TITLES: Record<Exclude<SheetType, 'member-list'>, string> = {
   block: 'Block this member?',
   requests: 'Membership requests',
   search: 'Explore the community',
+  'passage-posts': 'Community posts',
 };
 
 /** The heading of a sheet. */

@@ -1,7 +1,7 @@
 import { MessageCircle } from 'lucide-react';
 import type { Member } from '../core/records';
 import { Avatar } from '../feed/Avatar';
-import { placeLabel } from './chatRules';
+import { placeLabel } from '../members/place';
 import './messaging.css';
 
 export interface NewMessageSheetProps {

@@ -5,7 +5,6 @@ import {
   conversationTitle,
   filterConversations,
   lastOnlineText,
-  placeLabel,
   quotedText,
   senderLabel,
   unreadBadge,
@@ -90,12 +89,6 @@ describe('sender labels and quotes', () => {
     expect(quotedText({ body: 'Hi', image: 'm' })).toBe('Hi');
     expect(quotedText({ body: '', image: 'm' })).toBe('Attachment');
     expect(quotedText({ body: '', image: '' })).toBe('');
-  });
-
-  it('composes the place label from whichever halves exist', () => {
-    expect(placeLabel({ location: 'Lyon', country: 'France' })).toBe('Lyon, France');
-    expect(placeLabel({ location: '', country: 'Kenya' })).toBe('Kenya');
-    expect(placeLabel({})).toBe('');
   });
 });
 

@@ -1,6 +1,6 @@
 // The small rules of the Messages screen and the chat screen, kept apart from the views so each can be
 // checked on its own.
-import type { ChatTarget, Conversation, Member, Message } from '../core/records';
+import type { ChatTarget, Conversation, Message } from '../core/records';
 import { isRoom } from '../core/ApiClient';
 import { firstWebAddress } from '../feed/postTextPatterns';
 
@@ -84,9 +84,4 @@ export const CHAT_FILE_TYPES =
 /** Blank means empty or only white space. */
 export function isBlank(text: string): boolean {
   return text.trim() === '';
-}
-
-/** A member's place: location and country, whichever were given, joined by a comma. */
-export function placeLabel(member: Pick<Member, 'location' | 'country'>): string {
-  return [member.location, member.country].map((part) => (part ?? '').trim()).filter(Boolean).join(', ');
 }

@@ -27,6 +27,12 @@ describe('runSearch', () => {
     ['John 3:99', 'bible', ['screen home', 'bible {"search":"John 3:99"}', 'screen bible', 'close']],
     ['  grace  ', 'bible', ['screen home', 'bible {"search":"  grace  "}', 'screen bible', 'close']],
     ['Lydia', 'community', ['screen home', 'query Lydia', 'close']],
+    // References as people write them open the passage, never a word search.
+    ['Psalm 23', 'bible', ['screen home', 'bible {"book":19,"chapter":23,"start":1,"end":6}', 'screen bible', 'close']],
+    ['Jn 3:16', 'community', ['screen home', 'bible {"book":43,"chapter":3,"start":16,"end":16}', 'screen bible', 'close']],
+    ['I John 4:19', 'bible', ['screen home', 'bible {"book":62,"chapter":4,"start":19,"end":19}', 'screen bible', 'close']],
+    // A passage across chapters opens at its start, with the rest of its first chapter selected.
+    ['Matthew 5-7', 'bible', ['screen home', 'bible {"book":40,"chapter":5,"start":1,"end":48}', 'screen bible', 'close']],
   ])('%j with scope %s', (text, scope, expected) => {
     const { calls, actions } = recorder();
     runSearch(text, scope, actions);

@@ -1,5 +1,7 @@
 import { Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './dialect.js';
+import type { Database } from './schema.js';
+import { indexAllPosts } from '../services/passages.js';
 
 // One ordered migration set for both databases. Columns use only types both understand
 // (text and integer); the dialect is passed in for the places where they differ.
@@ -279,6 +281,28 @@ function pushPreference(): Migration {
   };
 }
 
+function postPassages(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.createTable('post_passages')
+        .addColumn('post_id', 'text', (c) => c.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('group_id', 'text')
+        .addColumn('created', 'text', (c) => c.notNull())
+        .addColumn('book', 'integer', (c) => c.notNull())
+        .addColumn('chapter', 'integer', (c) => c.notNull())
+        .addColumn('first_verse', 'integer', (c) => c.notNull())
+        .addColumn('last_verse', 'integer', (c) => c.notNull())
+        .execute();
+      // A chapter's counts and a range's posts read this index alone; a post's rows are found to replace them.
+      await db.schema.createIndex('post_passages_chapter').on('post_passages')
+        .columns(['book', 'chapter', 'first_verse', 'last_verse', 'post_id', 'user_id', 'group_id', 'created']).execute();
+      await db.schema.createIndex('post_passages_post').on('post_passages').column('post_id').execute();
+      await indexAllPosts(db as unknown as Kysely<Database>);
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -288,6 +312,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_report_handling': reportHandling(),
         '0004_feed_indices': feedIndices(),
         '0005_push_preference': pushPreference(),
+        '0006_post_passages': postPassages(),
       };
     },
   };

@@ -64,6 +64,21 @@ export interface PostsTable {
   edited: string | null;
 }
 
+/**
+ * One verse range a post's text cites, within one chapter (the verse index). The post's author,
+ * group and time, which never change, are kept beside it so a chapter is read from the index alone.
+ */
+export interface PostPassagesTable {
+  post_id: string;
+  user_id: string;
+  group_id: string | null;
+  created: string;
+  book: number;
+  chapter: number;
+  first_verse: number;
+  last_verse: number;
+}
+
 export interface PostMediaTable {
   post_id: string;
   media_id: string;
@@ -232,6 +247,7 @@ export interface Database {
   media: MediaTable;
   posts: PostsTable;
   post_media: PostMediaTable;
+  post_passages: PostPassagesTable;
   poll_votes: PollVotesTable;
   reactions: ReactionsTable;
   saves: SavesTable;

@@ -12,6 +12,9 @@ import { communityFeed } from '../services/feed.js';
 import { mentionedIds, notify } from '../services/notify.js';
 import { settleMentions } from '../services/mentions.js';
 import { deletePost } from '../services/postRemoval.js';
+import { indexPostPassages, postsCiting } from '../services/passages.js';
+import { verseCount } from '../../../src/bible/canon';
+import { plainInteger } from './discussions.js';
 import { FEED_LIMIT, REACTION_TYPES, isRepostable, postRecords, visiblePost, visibleTo } from '../services/posts.js';
 
 const POST_MISSING = 'This post is not available.';
@@ -19,6 +22,18 @@ const BODY_TOO_LONG = 'Your post can be at most 5,000 characters.';
 const BODY_EMPTY = 'Please write something or attach a file.';
 const MEDIA_MISSING = 'One of the attachments was not found. Please upload it again.';
 const POLL_RULE = 'A poll needs 2 to 5 options of at most 120 characters each.';
+const NO_SUCH_PASSAGE = 'That passage is not in the Bible.';
+
+/** "43.3.16" or "43.3.16-18": verses of one chapter of the canon. */
+function readPassage(value: string): { book: number; chapter: number; start: number; end: number } {
+  const m = /^([^.]+)\.([^.]+)\.([^.-]+)(?:-([^.-]+))?$/.exec(value);
+  if (!m) throw badRequest(NO_SUCH_PASSAGE);
+  const [book, chapter, start] = [plainInteger(m[1]), plainInteger(m[2]), plainInteger(m[3])];
+  const end = m[4] === undefined ? start : plainInteger(m[4]);
+  const last = book >= 1 && book <= 66 ? verseCount(book, chapter) : 0;
+  if (!(start >= 1 && end >= start && end <= last)) throw badRequest(NO_SUCH_PASSAGE);
+  return { book, chapter, start, end };
+}
 
 /** The post text as stored, its mention tokens settled; a settled text longer than a post may be is refused. */
 async function storedBody(ctx: Context, written: string): Promise<string> {
@@ -88,9 +103,14 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     return post;
   };
 
-  app.get<{ Querystring: { user?: string; filter?: string } }>('/posts', async (request, reply): Promise<Post[] | string> => {
+  app.get<{ Querystring: { user?: string; filter?: string; passage?: string } }>('/posts', async (request, reply): Promise<Post[] | string> => {
     const me = requireMember(request);
-    const { user, filter } = request.query;
+    const { user, filter, passage } = request.query;
+    if (passage !== undefined) {
+      // The posts that cite a passage, newest first, as the feed would show them to this member.
+      const rows = await postsCiting(ctx, me.id, readPassage(String(passage)));
+      return postRecords(ctx, rows.map((post) => ({ post })), me.id);
+    }
     if (user !== undefined) {
       if (!isId(user)) return [];
       if (user !== me.id && (await blockedEitherWay(ctx, me.id)).has(user)) return [];
@@ -146,6 +166,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
       if (mediaIds.length) {
         await trx.insertInto('post_media').values(mediaIds.map((media_id, position) => ({ post_id: post.id, media_id, position }))).execute();
       }
+      await indexPostPassages(trx, post);
       await notifyMentions(ctx, trx, me, post, mentionedIds(text));
     });
     return one(post.id, me.id);
@@ -161,6 +182,7 @@ export const postRoutes: RoutePlugin = (app, ctx) => {
     const before = new Set(mentionedIds(post.body));
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('posts').set({ body: text, edited: ctx.now().toISOString() }).where('id', '=', post.id).execute();
+      await indexPostPassages(trx, { ...post, body: text });
       await notifyMentions(ctx, trx, me, post, mentionedIds(text).filter((id) => !before.has(id)));
     });
     return one(post.id, me.id);

@@ -6,6 +6,7 @@ import { newId } from '../ids.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { deleteMembers } from '../services/accounts.js';
 import { bumpContentVersion } from '../services/feed.js';
+import { indexPostPassages } from '../services/passages.js';
 
 // The sample community a visitor explores in preview mode. Seeded members have no password:
 // nobody can sign in as them.
@@ -60,7 +61,7 @@ export async function seedPreviewCommunity(ctx: Context): Promise<boolean> {
         id, user_id, body, group_id: extra.group_id ?? null, profile_only: 0,
         poll: extra.poll ? JSON.stringify(extra.poll) : null, created: ago(minutes), edited: null,
       });
-      await trx.insertInto('posts').values([
+      const seededPosts = [
         post('p-verse', 'm-grace', 35, 'Carrying this one into the week: “Your word is a lamp to my feet and a light to my path.” Psalm 119:105 (BSB)'),
         post('p-thanks', 'm-daniel', 80, 'Thank you @[Grace Okafor](user:m-grace) for leading worship on Sunday. It lifted my heart.'),
         post('p-plan', 'm-maria', 150, 'Starting a 30-day reading plan through the Gospels. Who is in? #ReadingPlan'),
@@ -73,7 +74,9 @@ export async function seedPreviewCommunity(ctx: Context): Promise<boolean> {
         post('p-circle', 'm-priya', 1700, 'Thank you all for carrying my family in prayer. Surgery is set for 9 am.', { group_id: 'g-prayer' }),
         post('p-hymn', 'm-daniel', 2400, 'What hymn has carried you through a hard season? Mine is “It Is Well”.'),
         post('p-grateful', 'm-hannah', 3000, 'Grateful for this community and every quiet word of encouragement. #Grateful'),
-      ]).execute();
+      ];
+      await trx.insertInto('posts').values(seededPosts).execute();
+      for (const seeded of seededPosts) await indexPostPassages(trx, seeded);
 
       const react = (post_id: string, member_id: string, type: string, minutes: number) => ({ post_id, member_id, type, created: ago(minutes) });
       await trx.insertInto('reactions').values([

@@ -13,7 +13,7 @@ export async function deletePost(db: Db, postId: string): Promise<boolean> {
     if (!post) return false;
     await trx.deleteFrom('comment_reactions').where('post_id', '=', postId).execute();
     await trx.deleteFrom('comments').where('post_id', '=', postId).execute();
-    for (const table of ['reactions', 'saves', 'poll_votes', 'reposts', 'post_media', 'reports'] as const) {
+    for (const table of ['reactions', 'saves', 'poll_votes', 'reposts', 'post_media', 'post_passages', 'reports'] as const) {
       await trx.deleteFrom(table).where('post_id', '=', postId).execute();
     }
     // A post id never holds a colon, so these are exactly the notifications that open this post.
