@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleReport } from './bundle';
+import { clientReport } from './client';
 import { discussionsReport } from './discussions';
 import { feedReport } from './feed';
 import { wordSearchReport } from './wordsearch';
@@ -11,7 +12,7 @@ const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 
 // The bundle is measured on a fresh build; the word search's browser part is served from one.
-if (wanted('bundle') || wanted('wordsearch')) {
+if (wanted('bundle') || wanted('wordsearch') || wanted('client')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
@@ -27,4 +28,5 @@ if (wanted('bundle')) {
 
 if (wanted('feed')) await feedReport();
 if (wanted('wordsearch')) await wordSearchReport();
+if (wanted('client')) await clientReport();
 if (wanted('discussions')) await discussionsReport();

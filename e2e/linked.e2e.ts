@@ -141,6 +141,8 @@ test('a pointer moving from the link onto its card keeps it open; leaving both c
   await link.hover();
   const card = page.getByRole('dialog', { name: 'John 3:16' });
   await card.getByText('his only born Son').waitFor();
+  // From here the page's time moves only when the test says, so a busy machine cannot close the card early.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   const box = (await card.boundingBox())!;
   const linkBox = (await link.boundingBox())!;
   // The card opens 8 px under the link, at its left edge.

@@ -21,9 +21,10 @@ import { AppFrame } from './shell/AppFrame';
 import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { Toast } from './shell/Toast';
+import { ScreenViews } from './app/ScreenViews';
+import { watchPreloads } from './app/screens';
 import { endpoints } from './core/endpoints';
 import type { ScriptureRef } from './bible/reference';
-import { screenEntry } from './app/screens';
 import { sheetView } from './app/sheets';
 import { ViewBoundary } from './app/ViewBoundary';
 import { phoneBridge } from './device/bridge';
@@ -86,6 +87,8 @@ export function App({ state, push: givenPush, history }: AppProps) {
   // Start-up is idempotent, so a second effect run (development's strict mode) asks nothing twice.
   useEffect(() => state.start(), [state]);
   useEffect(() => (history ? startRouter(state, history) : undefined), [state, history]);
+  // Downloads a screen will wait for leave at the press that asks for it, not after its code has arrived.
+  useEffect(() => watchPreloads(state, bibleStore), [state, bibleStore]);
 
   if (view === 'loading') return <LoadingScreen />;
 
@@ -138,7 +141,7 @@ export function App({ state, push: givenPush, history }: AppProps) {
                   ) : null
                 }
               >
-                <ViewBoundary resetKey={f.screen}>{screenEntry(f.screen).render({ s: f, state, bibleStore, request, push })}</ViewBoundary>
+                <ScreenViews screen={f.screen} ctx={{ s: f, state, bibleStore, request, push }} />
               </AppFrame>
             </MediaContext.Provider>
           </LinkPreviewCacheContext.Provider>

@@ -1,9 +1,9 @@
 // The one table of screens: each screen's id, address, header title, navigation item and view. The header,
 // the side and bottom navigation, the router and the root read it; a new screen is one entry here plus its
 // component.
-import { Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BookOpen, Bell, House, Map as MapIcon, MessageCircle, ScrollText, Settings, User, Users, UsersRound, type LucideIcon } from 'lucide-react';
-import { currentGroup, profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
+import { currentGroup, homePosts, profileMember, visibleNotifications, visiblePosts, type AppSnapshot, type AppState, type ScreenId } from '../core/AppState';
 import { isRoom, type ApiRequest } from '../core/ApiClient';
 import { endpoints, isSafeId } from '../core/endpoints';
 import type { Group, Member, Room } from '../core/records';
@@ -23,9 +23,11 @@ import { GuidelinesScreen } from '../members/GuidelinesScreen';
 import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } from '../members/accountActions';
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
-import { retryingLazy } from './ViewBoundary';
 import { messagesView } from './messagesView';
 import { GroupChatLink } from '../messaging/GroupChatLink';
+import { lazyView } from '../shell/lazyView';
+import { preloadOpening } from '../bible/readerOpening';
+import type { BibleReaderProps } from '../bible/BibleReader';
 
 /** What a screen's view is drawn from: the snapshot, the root's operations and the shared services. */
 export interface ScreenContext {
@@ -60,6 +62,15 @@ export interface ScreenEntry {
    * address opens the screen with `switchScreen`.
    */
   open?: (params: Record<string, string>, nav: Navigation) => void | Promise<void>;
+  /**
+   * Called at the moment the screen is asked for (before it draws), and again for each new Bible request
+   * while it shows: starts the downloads the screen will wait for, together.
+   */
+  preload?: (ctx: Pick<ScreenContext, 's' | 'bibleStore'>) => void;
+  /** Fetches the screen's code ahead, at an idle moment after sign-in, so its first showing waits for data only. */
+  warm?: () => void;
+  /** Kept in the page, hidden, while other screens show, once it has been shown. */
+  keep?: boolean;
   /** The screen's view; lazy views load their code when first shown. */
   render: (ctx: ScreenContext) => ReactNode;
 }
@@ -83,7 +94,8 @@ async function memberById(nav: Navigation, id: string): Promise<Member | null> {
   }
 }
 
-const BibleReader = retryingLazy(() => import('../bible/BibleReader'));
+// While the reader's code is on its way, the reader's own loading line, not the start-up screen.
+const BibleReader = lazyView<BibleReaderProps>(() => import('../bible/BibleReader').then((m) => m.default), <ReaderLoading />);
 
 /** The group page's way into the group's own chat. */
 function groupChatLink(s: AppSnapshot, state: AppState, request: ApiRequest): ReactNode {
@@ -98,11 +110,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: '',
     icon: House,
     nav: { label: 'Home', side: true, bottom: true },
+    keep: true,
     render: ({ s, state }) =>
       s.signedInMember ? (
         <HomeScreen
           member={s.signedInMember}
-          posts={visiblePosts(s)}
+          posts={homePosts(s)}
           feedTab={s.feedTab}
           setFeedTab={state.setFeedTab}
           query={s.query}
@@ -125,6 +138,11 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Bible',
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
+    warm: () => void BibleReader.preload().catch(() => undefined),
+    preload: ({ s, bibleStore }) => {
+      void BibleReader.preload().catch(() => undefined);
+      preloadOpening(bibleStore, s.bibleRequest);
+    },
     params: (s) => bibleAddressParams(s.biblePlace),
     open: (params, { state, missing }) => {
       if (params.book === undefined) return state.switchScreen('bible');
@@ -134,17 +152,14 @@ export const SCREENS: readonly ScreenEntry[] = [
       state.switchScreen('bible');
     },
     render: ({ s, state, bibleStore, request }) => (
-      // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
-      <Suspense fallback={<ReaderLoading />}>
-        <BibleReader
-          request={request}
-          store={bibleStore}
-          bibleRequest={s.bibleRequest}
-          member={s.signedInMember}
-          onCommunity={(passage) => state.setModal({ type: 'passage-posts', passage })}
-          onPlaceChange={state.noteBiblePlace}
-        />
-      </Suspense>
+      <BibleReader.View
+        request={request}
+        store={bibleStore}
+        bibleRequest={s.bibleRequest}
+        member={s.signedInMember}
+        onCommunity={(passage) => state.setModal({ type: 'passage-posts', passage })}
+        onPlaceChange={state.noteBiblePlace}
+      />
     ),
   },
   {
@@ -334,6 +349,34 @@ export const SCREENS: readonly ScreenEntry[] = [
 ];
 
 const BY_ID = new Map<ScreenId, ScreenEntry>(SCREENS.map((entry) => [entry.id, entry]));
+
+/**
+ * Runs each screen's `preload` at the change that asks for it: a new screen, or a new Bible request. The
+ * store tells its listeners within the press's own handler, so the downloads leave at the press.
+ */
+export function watchPreloads(state: AppState, bibleStore: BibleStore): () => void {
+  let last: AppSnapshot | null = null;
+  let cancelWarm: (() => void) | null = null;
+  const check = () => {
+    const s = state.getSnapshot();
+    const before = last;
+    last = s;
+    if (!s.signedInMember) return;
+    // Only where the page can say when it is idle: elsewhere the code comes at the first press.
+    if (!cancelWarm && typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => SCREENS.forEach((entry) => entry.warm?.()), { timeout: 10_000 });
+      cancelWarm = () => window.cancelIdleCallback(handle);
+    }
+    if (before && before.screen === s.screen && before.bibleRequest === s.bibleRequest && before.signedInMember) return;
+    BY_ID.get(s.screen)?.preload?.({ s, bibleStore });
+  };
+  check();
+  const stop = state.subscribe(check);
+  return () => {
+    stop();
+    cancelWarm?.();
+  };
+}
 
 /** The table's entry of a screen. */
 export function screenEntry(id: ScreenId): ScreenEntry {

@@ -12,7 +12,7 @@ import { realClock, type Clock } from '../core/clock';
 import type { HighlightMap } from '../core/records';
 import { endpoints } from '../core/endpoints';
 import type { BibleStore, ChapterVerses } from './BibleStore';
-import { BookTable, chapterCount, isTranslation, TRANSLATIONS, verseCount, type Translation } from './canon';
+import { BookTable, chapterCount, isTranslation, TRANSLATIONS, type Translation } from './canon';
 import {
   changeHighlights,
   fetchHighlights,
@@ -31,6 +31,7 @@ import {
   type ScriptureRef,
   type VerseText,
 } from './reference';
+import { isPassageRequest, readerOpening, usableRequest } from './readerOpening';
 import { resultCountLabel, SEARCH_MIN_LENGTH, searchScripture, type SearchResult } from './search';
 import { messageOf } from '../core/ApiClient';
 import './bible.css';
@@ -115,22 +116,6 @@ const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 const PASSAGE_TOO_LONG_TIP = 'Select a shorter passage to post';
 
-function isPassageRequest(request: BibleRequest): request is PassageBibleRequest {
-  return 'book' in request;
-}
-
-/** A passage request must name verses of the canon; anything else is not applied. */
-function isValidPassage(request: PassageBibleRequest): boolean {
-  const count = verseCount(request.book, request.chapter);
-  return Number.isInteger(request.start) && Number.isInteger(request.end) && request.start >= 1 && request.start <= request.end && request.end <= count;
-}
-
-function usableRequest(request: BibleRequest | null): BibleRequest | null {
-  if (!request) return null;
-  if (isPassageRequest(request)) return isValidPassage(request) ? request : null;
-  return typeof request.search === 'string' ? request : null;
-}
-
 function centreVerse(element: HTMLElement): void {
   if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'center' });
 }
@@ -172,8 +157,10 @@ export function BibleScreen({
   const usable = usableRequest(bibleRequest);
   const initialPassage = usable && isPassageRequest(usable) ? usable : null;
   const [translation, setTranslation] = useState<Translation>(() => store.storedTranslation());
-  const [book, setBook] = useState(initialPassage?.book ?? 43);
-  const [chapter, setChapter] = useState(initialPassage?.chapter ?? 1);
+  // The same opening the root preloads at the press.
+  const [opening] = useState(() => readerOpening(bibleRequest, translation));
+  const [book, setBook] = useState(opening.book);
+  const [chapter, setChapter] = useState(opening.chapter);
   const [reloadCount, setReloadCount] = useState(0);
   const [loaded, setLoaded] = useState<{ key: string; verses: ChapterVerses } | null>(null);
   const [selection, setSelection] = useState<Selection | null>(

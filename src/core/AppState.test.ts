@@ -96,6 +96,18 @@ describe('loadAll', () => {
     await settle();
     expect(h.snap().groups.map((g) => g.id)).toEqual(['g1']);
   });
+  it('shows each list as soon as its own reply arrives, without waiting for a slow one', async () => {
+    const h = await started();
+    h.fake.json('GET', '/posts', [post('p2')]).json('GET', '/members', [ME, member('u9')]);
+    h.fake.hold('GET', '/members');
+    const loading = h.app.loadAll();
+    await settle();
+    expect(h.snap().posts.map((p) => p.id)).toEqual(['p2']);
+    expect(h.snap().members.map((m) => m.id)).not.toContain('u9');
+    h.fake.release('GET', '/members');
+    await loading;
+    expect(h.snap().members.map((m) => m.id)).toContain('u9');
+  });
 });
 
 describe('loadConversations', () => {

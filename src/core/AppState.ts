@@ -264,34 +264,83 @@ export function unreadMessages(s: AppSnapshot): number {
   return s.conversations.reduce((sum, c) => sum + (Number(c.unread) || 0), 0);
 }
 
-/** The posts of the home, group or profile screen after the screen's filters. */
-export const visiblePosts = memo((s: AppSnapshot): Post[] => {
-  const onProfile = s.screen === 'profile';
-  const source = onProfile ? s.profilePosts : s.posts;
-  const query = s.query.toLowerCase();
-  const shown = onProfile ? profileMember(s) : null;
-  const savedTab = s.screen === 'home' && s.feedTab === 'saved';
-  const followingTab = s.screen === 'home' && s.feedTab === 'following';
-  const me = s.signedInMember?.id;
-  const followed = new Set(s.members.filter((m) => m.following).map((m) => m.id));
-  const groupId = s.selectedGroup?.id;
+/** What the post filter reads; two equal sets of inputs give the very same list. */
+interface PostFilterInputs {
+  screen: ScreenId;
+  source: Post[];
+  query: string;
+  feedTab: FeedTab;
+  profileTab: ProfileTab;
+  members: Member[];
+  me: string | undefined;
+  groupId: string | undefined;
+  shownId: string | undefined;
+}
 
-  return source.filter((post) => {
+/**
+ * Remembers the last inputs and result, so that a snapshot which changes something else (a badge
+ * list, the busy flag, a toast) hands the feed the same array and the feed draws nothing.
+ */
+function memoByInputs<I extends object, T>(compute: (inputs: I) => T): (inputs: I) => T {
+  let last: { inputs: I; value: T } | null = null;
+  return (inputs) => {
+    if (last) {
+      const before = last.inputs as Record<string, unknown>;
+      const now = inputs as Record<string, unknown>;
+      if (Object.keys(now).every((k) => Object.is(before[k], now[k]))) return last.value;
+    }
+    const value = compute(inputs);
+    last = { inputs, value };
+    return value;
+  };
+}
+
+function filterPosts(f: PostFilterInputs): Post[] {
+  const onProfile = f.screen === 'profile';
+  const query = f.query.toLowerCase();
+  const savedTab = f.screen === 'home' && f.feedTab === 'saved';
+  const followingTab = f.screen === 'home' && f.feedTab === 'following';
+  const followed = followingTab ? new Set(f.members.filter((m) => m.following).map((m) => m.id)) : null;
+
+  return f.source.filter((post) => {
     if (query && !`${post.body} ${post.author?.name ?? ''}`.toLowerCase().includes(query)) return false;
     if (post.profile_only && !onProfile && !savedTab) return false;
-    if (s.screen === 'group' && (post.group_id !== groupId || post.reposter_id)) return false;
+    if (f.screen === 'group' && (post.group_id !== f.groupId || post.reposter_id)) return false;
     if (onProfile) {
-      const id = shown?.id;
-      if (s.profileTab === 'reposts' ? post.reposter_id !== id : post.user_id !== id) return false;
+      if (f.profileTab === 'reposts' ? post.reposter_id !== f.shownId : post.user_id !== f.shownId) return false;
     }
     if (savedTab && !post.saved) return false;
-    if (followingTab) {
+    if (followed) {
       const actor = post.reposter_id || post.user_id;
-      if (actor !== me && !followed.has(actor)) return false;
+      if (actor !== f.me && !followed.has(actor)) return false;
     }
     return true;
   });
-});
+}
+
+function postFilterInputs(s: AppSnapshot, screen: ScreenId): PostFilterInputs {
+  const onProfile = screen === 'profile';
+  return {
+    screen,
+    source: onProfile ? s.profilePosts : s.posts,
+    query: s.query,
+    feedTab: s.feedTab,
+    profileTab: s.profileTab,
+    members: s.members,
+    me: s.signedInMember?.id,
+    groupId: s.selectedGroup?.id,
+    shownId: onProfile ? profileMember(s)?.id : undefined,
+  };
+}
+
+const visiblePostsOf = memoByInputs(filterPosts);
+const homePostsOf = memoByInputs(filterPosts);
+
+/** The posts of the home, group or profile screen after the screen's filters. */
+export const visiblePosts = (s: AppSnapshot): Post[] => visiblePostsOf(postFilterInputs(s, s.screen));
+
+/** The home feed's list whichever screen shows, for a home screen kept in the page behind another one. */
+export const homePosts = (s: AppSnapshot): Post[] => homePostsOf(postFilterInputs(s, 'home'));
 
 // ---------------------------------------------------------------------------------------------
 
@@ -616,22 +665,36 @@ export class AppState {
 
   // --- loading --------------------------------------------------------------------------------
 
-  /** Six loads at once; each list is replaced as its reply arrives; fails with the first failure. */
+  /**
+   * Six loads at once. The lists that arrive are put in place together in one change once all six have
+   * answered, so that a sign-in draws the frame once rather than once per list; fails with the first
+   * failure to arrive, after the lists that did load are in place.
+   */
   loadAll = async (): Promise<void> => {
     const api = this.api;
     // Lists of a member who has since signed out must not come back into view.
     const epoch = this.sessionEpoch;
-    const put = (patch: Partial<AppSnapshot>) => {
-      if (epoch === this.sessionEpoch) this.commit(patch);
-    };
+    let failure: { error: unknown } | null = null;
+    // Each list is shown as soon as its own reply arrives, so a slow list never holds back the feed; the
+    // memoised screens redraw only for the list that changed.
+    const into = <K extends keyof AppSnapshot>(key: K, load: Promise<AppSnapshot[K]>) =>
+      load.then(
+        (value) => {
+          if (epoch === this.sessionEpoch) this.commit({ [key]: value } as unknown as Partial<AppSnapshot>);
+        },
+        (error: unknown) => {
+          failure ??= { error };
+        },
+      );
     await Promise.all([
-      api.request<Post[]>('/posts').then((posts) => put({ posts })),
-      api.request<Group[]>('/groups').then((groups) => put({ groups })),
-      api.request<Member[]>('/members').then((members) => put({ members })),
-      api.request<Notification[]>('/notifications').then((notifications) => put({ notifications })),
-      this.loadConversations().then((conversations) => put({ conversations })),
-      api.request<ProfileActivity>('/profile-activity').then((profileActivity) => put({ profileActivity })),
+      into('posts', api.request<Post[]>('/posts')),
+      into('groups', api.request<Group[]>('/groups')),
+      into('members', api.request<Member[]>('/members')),
+      into('notifications', api.request<Notification[]>('/notifications')),
+      into('conversations', this.loadConversations()),
+      into('profileActivity', api.request<ProfileActivity>('/profile-activity')),
     ]);
+    if (failure) throw (failure as { error: unknown }).error;
   };
 
   /** Direct chats, then group chats, ordered newest first; the sort is stable. */

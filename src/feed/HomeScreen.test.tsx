@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { initialSnapshot, visiblePosts, type AppSnapshot } from '../core/AppState';
 import type { Post } from '../core/records';
@@ -159,5 +159,50 @@ describe('HomeScreen', () => {
     expect(within(cards[1]).getByRole('menu')).toBeInTheDocument();
     expect(within(cards[0]).queryByRole('menu')).toBeNull();
     expect(within(cards[1]).getByText('3 people encouraged', { exact: false })).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen drawing a long feed', () => {
+  /** A stand-in for the page: the test says when the drawn end is near and when the page is idle. */
+  class FakeGrowth {
+    near: (() => void)[] = [];
+    idle: (() => void)[] = [];
+    watchNear = (_target: Element, onNear: () => void) => {
+      this.near.push(onNear);
+      return () => (this.near = this.near.filter((f) => f !== onNear));
+    };
+    whenIdle = (task: () => void) => {
+      this.idle.push(task);
+      return () => (this.idle = this.idle.filter((f) => f !== task));
+    };
+  }
+  const many = Array.from({ length: 30 }, (_, i) => makePost({ id: `p${i}`, body: `Entry ${i}` }));
+  const drawn = () => screen.queryAllByRole('article').map((card) => within(card).getByText(/^Entry \d+$/).textContent);
+  const entries = (from: number, to: number) => many.slice(from, to).map((p) => p.body);
+
+  it('draws the first screenful at once, more when its end comes near or the page is idle, in order', async () => {
+    const growth = new FakeGrowth();
+    const { view, props } = setup({ posts: many, growth });
+    expect(drawn()).toEqual(entries(0, 5));
+    act(() => growth.near.forEach((f) => f()));
+    expect(drawn()).toEqual(entries(0, 15));
+    act(() => growth.idle.forEach((f) => f()));
+    expect(drawn()).toEqual(entries(0, 19));
+    // A shorter list (another tab) and back: what was drawn stays drawn.
+    view.rerender(<HomeScreen {...props} posts={many.slice(0, 3)} growth={growth} />);
+    expect(drawn()).toEqual(entries(0, 3));
+    view.rerender(<HomeScreen {...props} posts={many} growth={growth} />);
+    expect(drawn()).toEqual(entries(0, 19));
+    for (let i = 0; i < 10 && growth.idle.length > 0; i += 1) act(() => growth.idle.forEach((f) => f()));
+    expect(drawn()).toEqual(entries(0, 30));
+    // Whole: nothing left to watch or wait for, and the end note follows the last card.
+    expect(growth.near).toEqual([]);
+    expect(growth.idle).toEqual([]);
+    expect(screen.getByText(/You’re all caught up/)).toBeInTheDocument();
+  });
+
+  it('draws the whole list where the page cannot tell what is near', () => {
+    setup({ posts: many, growth: null });
+    expect(drawn()).toEqual(entries(0, 30));
   });
 });

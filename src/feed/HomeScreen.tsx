@@ -1,3 +1,4 @@
+import { memo, useState } from 'react';
 import { Feather, Plus, SlidersHorizontal, Sprout, X } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import { DailyVerseCard } from '../bible/DailyVerseCard';
@@ -7,6 +8,7 @@ import { PreviewNotice } from '../shell/PreviewNotice';
 import { Avatar } from './Avatar';
 import { PostCard, type PostCardProps } from './PostCard';
 import { postEntryKey } from './postCardRules';
+import { browserGrowth, useIncrementalCount, type GrowthScheduler } from './incremental';
 import { composerPrompt, emptyFeedTexts, FEED_TABS, type FeedTab } from './home';
 import './feed.css';
 
@@ -25,9 +27,13 @@ export interface HomeScreenProps
   /** The preview notice has not been dismissed in this run. */
   showPreviewNotice: boolean;
   dismissPreviewNotice: () => void;
+  /** How the list grows past its first screenful; the browser's by default. */
+  growth?: GrowthScheduler | null;
 }
 
-export function HomeScreen({
+// Memoised with stable operations from the root: a snapshot that changes nothing of the feed (a badge, the
+// busy flag, a toast) draws nothing here, and a changed post draws only its own card.
+export const HomeScreen = memo(function HomeScreen({
   member,
   posts,
   feedTab,
@@ -44,8 +50,12 @@ export function HomeScreen({
   run,
   tell,
   sharer,
+  growth: givenGrowth,
 }: HomeScreenProps) {
   const empty = emptyFeedTexts(feedTab);
+  const [defaultGrowth] = useState(browserGrowth);
+  const { count, endRef } = useIncrementalCount(posts.length, givenGrowth === undefined ? defaultGrowth : givenGrowth);
+  const shown = count < posts.length ? posts.slice(0, count) : posts;
 
   const chooseTab = (tab: FeedTab) => {
     setFeedTab(tab);
@@ -110,7 +120,7 @@ export function HomeScreen({
       ) : null}
 
       <div className="home-posts">
-        {posts.map((post) => (
+        {shown.map((post) => (
           <PostCard
             key={postEntryKey(post)}
             post={post}
@@ -125,6 +135,7 @@ export function HomeScreen({
             showReposter
           />
         ))}
+        {count < posts.length ? <div ref={endRef} className="home-posts-more" aria-hidden="true" /> : null}
       </div>
 
       {posts.length === 0 ? <EmptyState title={empty.title} text={empty.text} /> : null}
@@ -135,4 +146,4 @@ export function HomeScreen({
       </p>
     </div>
   );
-}
+});

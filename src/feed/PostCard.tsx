@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { BookOpen, Bookmark, Check, Circle, Globe, Heart, MessageCircle, MoreHorizontal, Repeat2, Share2 } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import type { Sheet } from '../core/sheets';
@@ -64,7 +64,9 @@ function ReactionSummary({ types }: { types: string[] }) {
   );
 }
 
-export function PostCard({
+// Memoised: in a long list only the card whose post record changed draws again; the operations it is given
+// are the root's own, stable for the whole run.
+export const PostCard = memo(function PostCard({
   post,
   member,
   profile,
@@ -294,4 +296,4 @@ export function PostCard({
       </div>
     </article>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ScreenId, Sheet } from '../core/AppState';
 import type { ChatTarget } from '../core/records';
 import { BottomNav } from './BottomNav';
@@ -29,6 +29,13 @@ export interface AppFrameProps {
   sheetContent?: ReactNode;
 }
 
+// The frame's pieces draw again only when their own inputs change: the busy flag of a tap, or a list reply
+// that changes no badge, leaves them as they are.
+const SideNavView = memo(SideNav);
+const HeaderView = memo(Header);
+const BottomNavView = memo(BottomNav);
+const ToastView = memo(Toast);
+
 /** Everything a signed-in member sees around the current screen. It keeps no state of its own. */
 export function AppFrame(props: AppFrameProps) {
   const { screen, chat, modal, toastText, errorText, scrollKey, onSwitchScreen, onSetModal } = props;
@@ -39,26 +46,27 @@ export function AppFrame(props: AppFrameProps) {
     if (main) main.scrollTop = 0;
   }, [scrollKey]);
 
-  const compose = () => onSetModal({ type: 'compose' });
+  const compose = useCallback(() => onSetModal({ type: 'compose' }), [onSetModal]);
+  const openSearch = useCallback(() => onSetModal({ type: 'search' }), [onSetModal]);
   const chatOpen = chat !== null;
 
   return (
     <div className={chatOpen ? 'app-shell chat-open' : 'app-shell'}>
-      <SideNav screen={screen} unreadMessages={props.unreadMessages} onSwitchScreen={onSwitchScreen} onCompose={compose} />
+      <SideNavView screen={screen} unreadMessages={props.unreadMessages} onSwitchScreen={onSwitchScreen} onCompose={compose} />
       <div className="app-frame">
-        <Header
+        <HeaderView
           screen={screen}
           chat={chat}
           unseenNotifications={props.unseenNotifications}
           onSwitchScreen={onSwitchScreen}
           onCloseChat={props.onCloseChat}
-          onOpenSearch={() => onSetModal({ type: 'search' })}
+          onOpenSearch={openSearch}
         />
         <main ref={mainRef} className={chatOpen ? 'frame-main chat-layout' : 'frame-main'}>
           {props.children}
         </main>
         {!chatOpen && (
-          <BottomNav
+          <BottomNavView
             screen={screen}
             unreadMessages={props.unreadMessages}
             profileUpdates={props.profileUpdates}
@@ -66,7 +74,7 @@ export function AppFrame(props: AppFrameProps) {
             onCompose={compose}
           />
         )}
-        <Toast text={toastText} onDismiss={props.onDismissToast} />
+        <ToastView text={toastText} onDismiss={props.onDismissToast} />
         {modal && (
           <SheetFrame sheet={modal} errorText={errorText} onClose={() => onSetModal(null)}>
             {props.sheetContent}

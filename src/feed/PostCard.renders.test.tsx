@@ -1,0 +1,89 @@
+// How much of the feed draws again when one post changes: the whole app runs against a stand-in server,
+// the feed's commits are counted with React's Profiler, and each card's drawing of its stats is counted by
+// the post it was drawn for.
+import { afterEach, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
+import { App } from '../App';
+import { ApiClient } from '../core/ApiClient';
+import { AppState } from '../core/AppState';
+import { FakeClock } from '../core/clock';
+import type { OwnMember, Post } from '../core/records';
+import { FakeVisibility } from '../core/visibility';
+import { ben, makePost } from './test/fixtures';
+
+const statsDrawnFor = vi.hoisted(() => [] as string[]);
+vi.mock('./postCardRules', async (importOriginal) => {
+  const rules = await importOriginal<typeof import('./postCardRules')>();
+  return {
+    ...rules,
+    // Every card works out its reaction summary once per drawing, for the stats line.
+    summaryTypes: (post: Post) => {
+      statsDrawnFor.push(post.id);
+      return rules.summaryTypes(post);
+    },
+  };
+});
+
+const ruth: OwnMember = { id: 'm1', name: 'Ruth Moabite', email: 'ruth@example.org', preferences: {} };
+const posts = ['p1', 'p2', 'p3', 'p4'].map((id) => makePost({ id, body: `Post ${id}` }));
+const liked: Post = { ...posts[1], likes: 1, liked: true, reaction: 'like', reactions: [{ type: 'like', count: 1 } as never] };
+
+const replies: Record<string, unknown> = {
+  'GET /health': { demo: false, pushConfigured: false },
+  'GET /me': ruth,
+  'GET /posts': posts,
+  'GET /groups': [],
+  'GET /members': [ruth, ben],
+  'GET /notifications': [],
+  'GET /conversations': [],
+  'GET /rooms': [],
+  'GET /profile-activity': { requests: [], followers: [] },
+  'POST /presence': { ok: true },
+  'POST /posts/p2/like': liked,
+};
+const fetchFake = async (input: string, init: RequestInit): Promise<Response> => {
+  const key = `${init.method ?? 'GET'} ${input.replace(/^\/api/, '')}`;
+  return key in replies ? new Response(JSON.stringify(replies[key]), { status: 200 }) : new Response('{"error":"Not found."}', { status: 404 });
+};
+
+let state: AppState | null = null;
+afterEach(() => {
+  cleanup();
+  state?.dispose();
+  state = null;
+});
+
+async function settle() {
+  for (let i = 0; i < 5; i += 1) await act(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+it('a reaction on one post draws that card again and the stats of no other card', async () => {
+  state = new AppState({ api: new ApiClient({ fetch: fetchFake }), clock: new FakeClock(), visibility: new FakeVisibility(true), events: new EventTarget() });
+  let commits = 0;
+  render(
+    <Profiler id="app" onRender={() => (commits += 1)}>
+      <App state={state} />
+    </Profiler>,
+  );
+  await settle();
+  const cards = screen.getAllByRole('article');
+  expect(cards).toHaveLength(4);
+  // Every card was drawn once for the feed's arrival.
+  expect([...statsDrawnFor].sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
+
+  statsDrawnFor.length = 0;
+  commits = 0;
+  await userEvent.setup().click(within(cards[1]).getByRole('button', { name: 'Like post. Hold for more reactions' }));
+  await settle();
+
+  expect(within(cards[1]).getByText('1 person encouraged')).toBeInTheDocument();
+  expect(within(cards[0]).getByText('Be the first to encourage')).toBeInTheDocument();
+  // The busy flag's two changes and the merged post were drawn, yet no card but the liked one.
+  expect(commits).toBeGreaterThan(0);
+  expect(statsDrawnFor.length).toBeGreaterThan(0);
+  expect(new Set(statsDrawnFor)).toEqual(new Set(['p2']));
+  // The cards are the same elements as before: nothing was mounted again.
+  expect(screen.getAllByRole('article')).toEqual(cards);
+});

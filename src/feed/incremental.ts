@@ -1,0 +1,68 @@
+// Drawing a long list a screenful at a time: the first entries at once, more as the end of what is drawn
+// comes near the visible area, and the rest a few at a time while the page is idle, so that every entry is
+// in the page (in order, for the keyboard, screen readers and find-in-page) soon after the first paint.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+
+/** The page's help for growing a list: nearness of an element to the visible area, and idle moments. */
+export interface GrowthScheduler {
+  /** Calls `onNear` whenever `target` is within about a screen of the visible area; returns the stop. */
+  watchNear(target: Element, onNear: () => void): () => void;
+  /** Runs `task` at the next idle moment; returns the cancel. */
+  whenIdle(task: () => void): () => void;
+}
+
+/** The browser's scheduler, or none where the page cannot tell what is near (then the list is drawn whole). */
+export function browserGrowth(): GrowthScheduler | null {
+  if (typeof window === 'undefined' || typeof window.IntersectionObserver !== 'function') return null;
+  return {
+    watchNear(target, onNear) {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) onNear();
+        },
+        { rootMargin: '0px 0px 100% 0px' },
+      );
+      observer.observe(target);
+      return () => observer.disconnect();
+    },
+    whenIdle(task) {
+      if (typeof window.requestIdleCallback === 'function') {
+        const handle = window.requestIdleCallback(task, { timeout: 500 });
+        return () => window.cancelIdleCallback(handle);
+      }
+      const handle = window.setTimeout(task, 50);
+      return () => window.clearTimeout(handle);
+    },
+  };
+}
+
+export const FIRST_ENTRIES = 5;
+export const NEAR_STEP = 10;
+export const IDLE_STEP = 4;
+
+/**
+ * How many of `total` entries to draw, and the element to place after the last drawn one. The count only
+ * grows while the list is mounted, so a list that is shown again keeps its length and its scroll position.
+ */
+export function useIncrementalCount(
+  total: number,
+  growth: GrowthScheduler | null,
+): { count: number; endRef: RefObject<HTMLDivElement | null> } {
+  const [count, setCount] = useState(FIRST_ENTRIES);
+  const endRef = useRef<HTMLDivElement | null>(null);
+  const complete = growth === null || count >= total;
+
+  // Watching again after each growth: the observer reports at once whether the end is still near.
+  useEffect(() => {
+    const end = endRef.current;
+    if (complete || !growth || !end) return;
+    return growth.watchNear(end, () => setCount((n) => Math.max(n, Math.min(total, n + NEAR_STEP))));
+  }, [complete, growth, count, total]);
+
+  useEffect(() => {
+    if (complete || !growth) return;
+    return growth.whenIdle(() => setCount((n) => Math.max(n, Math.min(total, n + IDLE_STEP))));
+  }, [complete, growth, count, total]);
+
+  return { count: growth === null ? total : Math.min(count, total), endRef };
+}
