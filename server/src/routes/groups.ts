@@ -27,8 +27,17 @@ export async function standing(ctx: Context, groupId: string, memberId: string):
   return row?.status ?? null;
 }
 
+/**
+ * Holds the group's row until the transaction ends. Joining, leaving and enabling the group's chat all take
+ * it first, so a member joining or leaving while the chat is being enabled is counted in it or out of it.
+ */
+export async function holdGroup(trx: Db, groupId: string) {
+  await trx.updateTable('groups').set((eb) => ({ name: eb.ref('name') })).where('id', '=', groupId).execute();
+}
+
 /** Puts a new group member into the group's chat, when it has one. */
 export async function joinGroupRoom(ctx: Context, trx: Db, groupId: string, memberId: string) {
+  await holdGroup(trx, groupId);
   const room = await trx.selectFrom('rooms').select('id').where('group_id', '=', groupId).executeTakeFirst();
   if (!room) return;
   await trx.insertInto('room_members').values({ room_id: room.id, member_id: memberId, role: 'member', muted: 0, last_read: null, created: ctx.now().toISOString() })
@@ -88,6 +97,7 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     if (group.owner_id === me.id) throw badRequest('The owner cannot leave the group.');
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('member_id', '=', me.id).execute();
+      await holdGroup(trx, group.id);
       const room = await trx.selectFrom('rooms').select('id').where('group_id', '=', group.id).executeTakeFirst();
       if (room) await trx.deleteFrom('room_members').where('room_id', '=', room.id).where('member_id', '=', me.id).execute();
     });
