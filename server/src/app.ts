@@ -9,7 +9,7 @@ import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { fcmTransport, PushQueue, readServiceAccount, type PushTransport } from './services/push.js';
 import { authenticate } from './http/auth.js';
-import { bumpContentVersion } from './services/feed.js';
+import { conditionalLists } from './http/conditional.js';
 import { ApiError, TEXT, errorBody } from './http/errors.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -116,12 +116,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       reply.header('Cache-Control', 'no-store');
       await authenticate(ctx, request);
     });
-    // Any request that may have written (failed ones too: a write may have landed before the
-    // failure) marks the content changed before its answer leaves, so no one is shown older content
-    // after hearing that their change was made.
-    api.addHook('onSend', async (request) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') await bumpContentVersion(ctx.db);
-    });
+    conditionalLists(api, ctx);
     const plugins: RoutePlugin[] = [
       healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes,
       reportRoutes, linkPreviewRoutes,

@@ -1,5 +1,6 @@
 import { Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './dialect.js';
+import { changeVersionsMigration } from './changeVersions.js';
 
 // One ordered migration set for both databases. Columns use only types both understand
 // (text and integer); the dialect is passed in for the places where they differ.
@@ -288,6 +289,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_report_handling': reportHandling(),
         '0004_feed_indices': feedIndices(),
         '0005_push_preference': pushPreference(),
+        '0006_change_versions': changeVersionsMigration(dialect),
       };
     },
   };

@@ -219,6 +219,12 @@ export interface HighlightsTable {
   created: string;
 }
 
+export interface ChangeVersionsTable {
+  scope: string;
+  /** A number on SQLite, a bigint text on PostgreSQL. */
+  value: number | string;
+}
+
 export interface ServerStateTable {
   key: string;
   value: string;
@@ -226,6 +232,7 @@ export interface ServerStateTable {
 
 export interface Database {
   server_state: ServerStateTable;
+  change_versions: ChangeVersionsTable;
   members: MembersTable;
   sessions: SessionsTable;
   devices: DevicesTable;
