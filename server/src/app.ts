@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
@@ -107,6 +109,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(404, TEXT.notFound)));
 
   await app.register(cookie);
+  // Lists are sent compressed to clients that accept it; brotli at a middle quality costs a few
+  // milliseconds on the largest lists where its top quality would cost a hundred.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 10_000 },
   });

@@ -143,3 +143,21 @@ describe('conditional polls', () => {
     expect((await get(cy, '/api/rooms', c)).statusCode).toBe(304);
   });
 });
+
+describe('compression', () => {
+  it('compresses a large list for a client that accepts it and leaves a small one as it is', async () => {
+    for (let i = 0; i < 15; i++) await call(app(), 'POST', '/api/posts', { as: as(ben), body: { body: `Post number ${i} with some words to make it longer` } });
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const big = await call(app(), 'GET', '/api/posts', { as: as(ann), headers });
+    expect(big.headers['content-encoding']).toBe('br');
+    const { brotliDecompressSync } = await import('node:zlib');
+    const plain = await call(app(), 'GET', '/api/posts', { as: as(ann) });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(brotliDecompressSync(big.rawPayload).toString()).toBe(plain.body);
+    expect(big.rawPayload.length).toBeLessThan(plain.body.length / 2);
+    const gzip = await call(app(), 'GET', '/api/posts', { as: as(ann), headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    const small = await call(app(), 'GET', '/api/rooms', { as: as(cy), headers });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
