@@ -1,8 +1,9 @@
 import type { Conversation, Member, Message } from '../../../src/core/records';
 import type { Context } from '../context.js';
 import type { MessagesTable } from '../db/schema.js';
+import { sql } from 'kysely';
 import { toCount } from '../db/dialect.js';
-import { basicMember, blockedEitherWay, membersById } from './members.js';
+import { basicMember, membersById } from './members.js';
 
 export function messageRecord(row: MessagesTable, author?: Member): Message {
   const m: Message = {
@@ -22,65 +23,64 @@ export function messageRecord(row: MessagesTable, author?: Member): Message {
   return m;
 }
 
-/** Direct chats of the member, newest last message first. */
+/** Direct chats of the member, newest last message first: one query for the chats, one for the partners. */
 export async function directConversations(ctx: Context, memberId: string): Promise<Conversation[]> {
-  const pairs = await ctx.db.selectFrom('messages')
-    .select(['sender_id', 'recipient_id'])
-    .where('room_id', 'is', null)
-    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('recipient_id', '=', memberId)]))
-    .groupBy(['sender_id', 'recipient_id'])
-    .execute();
-  const partners = [...new Set(pairs.map((p) => (p.sender_id === memberId ? p.recipient_id : p.sender_id)))]
-    .map((other_id) => ({ other_id }));
-  const blocked = await blockedEitherWay(ctx, memberId);
-  const ids = partners.map((p) => p.other_id).filter((id): id is string => !!id && !blocked.has(id));
-  if (ids.length === 0) return [];
-  const [members, unread] = await Promise.all([
-    membersById(ctx, ids),
-    ctx.db.selectFrom('messages').select(['sender_id', (eb) => eb.fn.countAll().as('n')])
-      .where('recipient_id', '=', memberId).where('seen', '=', 0).where('room_id', 'is', null)
-      .groupBy('sender_id').execute(),
-  ]);
-  const unreadOf = new Map(unread.map((u) => [u.sender_id, toCount(u.n)]));
-  const list: Conversation[] = [];
-  for (const id of ids) {
-    const member = members.get(id);
-    if (!member) continue;
-    const last = await ctx.db.selectFrom('messages').selectAll()
+  const me = memberId;
+  // Each partner's newest message, with the count of theirs the member has not seen.
+  const lastRows = sql<MessagesTable & { other_id: string; unread: unknown }>`
+    WITH mine AS (
+      SELECT messages.*, CASE WHEN sender_id = ${me} THEN recipient_id ELSE sender_id END AS other_id
+      FROM messages WHERE room_id IS NULL AND (sender_id = ${me} OR recipient_id = ${me})
+    ), ranked AS (
+      SELECT mine.*,
+        ROW_NUMBER() OVER (PARTITION BY other_id ORDER BY created DESC, id DESC) AS rn,
+        SUM(CASE WHEN recipient_id = ${me} AND seen = 0 THEN 1 ELSE 0 END) OVER (PARTITION BY other_id) AS unread
+      FROM mine
+    )
+    SELECT * FROM ranked r WHERE r.rn = 1 AND r.other_id IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${me} AND b.blocked_id = r.other_id)
+        OR (b.blocked_id = ${me} AND b.blocker_id = r.other_id))`.execute(ctx.db);
+  const partnerRows = ctx.db.selectFrom('members').selectAll()
+    .where('id', 'in', (eb) => eb.selectFrom('messages')
+      .select((m) => m.case().when('sender_id', '=', me).then(m.ref('recipient_id')).else(m.ref('sender_id')).end().as('other_id'))
       .where('room_id', 'is', null)
-      .where((eb) => eb.or([
-        eb.and([eb('sender_id', '=', memberId), eb('recipient_id', '=', id)]),
-        eb.and([eb('sender_id', '=', id), eb('recipient_id', '=', memberId)]),
-      ]))
-      .orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    if (!last) continue;
-    list.push({ member: basicMember(member), last: messageRecord(last), unread: unreadOf.get(id) ?? 0 });
+      .where((m) => m.or([m('sender_id', '=', me), m('recipient_id', '=', me)])))
+    .execute();
+  const [last, partners] = await Promise.all([lastRows, partnerRows]);
+  const members = new Map(partners.map((m) => [m.id, m]));
+  const list: Conversation[] = [];
+  for (const row of last.rows) {
+    const member = members.get(row.other_id);
+    if (!member) continue;
+    list.push({ member: basicMember(member), last: messageRecord(row), unread: toCount(row.unread) });
   }
   return list.sort((a, b) => (a.last.created < b.last.created ? 1 : -1));
 }
 
-/** Group chats the member belongs to, newest activity first. */
+/** Group chats the member belongs to, newest activity first: one query for the chats, one for the authors. */
 export async function roomConversations(ctx: Context, memberId: string): Promise<Conversation[]> {
-  const rooms = await ctx.db.selectFrom('room_members').innerJoin('rooms', 'rooms.id', 'room_members.room_id')
-    .select(['rooms.id', 'rooms.name', 'rooms.created', 'room_members.muted', 'room_members.last_read'])
-    .where('room_members.member_id', '=', memberId).execute();
-  const list: Conversation[] = [];
-  for (const room of rooms) {
-    const last = await ctx.db.selectFrom('messages').selectAll().where('room_id', '=', room.id)
-      .orderBy('created', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    const unread = await ctx.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-      .where('room_id', '=', room.id).where('sender_id', '!=', memberId)
-      .$if(room.last_read !== null, (q) => q.where('created', '>', room.last_read!))
-      .executeTakeFirst();
-    const author = last ? (await membersById(ctx, [last.sender_id])).get(last.sender_id) : undefined;
-    list.push({
-      member: { id: room.id, name: room.name, room: true, muted: room.muted === 1 },
+  const me = memberId;
+  const { rows } = await sql<Omit<MessagesTable, 'id'> & { id: string | null; room_key: string; room_name: string; room_created: string; room_muted: number; room_unread: unknown }>`
+    SELECT m.*, rooms.id AS room_key, rooms.name AS room_name, rooms.created AS room_created, rm.muted AS room_muted,
+      (SELECT COUNT(*) FROM messages u WHERE u.room_id = rooms.id AND u.sender_id <> ${me}
+        AND (rm.last_read IS NULL OR u.created > rm.last_read)) AS room_unread
+    FROM room_members rm
+    JOIN rooms ON rooms.id = rm.room_id
+    LEFT JOIN messages m ON m.id = (
+      SELECT l.id FROM messages l WHERE l.room_id = rooms.id ORDER BY l.created DESC, l.id DESC LIMIT 1)
+    WHERE rm.member_id = ${me}`.execute(ctx.db);
+  // Bounded by the member's own chats, not by the community.
+  const authors = await membersById(ctx, rows.flatMap((r) => (r.id === null ? [] : [r.sender_id])));
+  const list: Conversation[] = rows.map((row) => {
+    const author = row.id === null ? undefined : authors.get(row.sender_id);
+    return {
+      member: { id: row.room_key, name: row.room_name, room: true, muted: row.room_muted === 1 },
       // A chat without messages yet still lists, stamped with its creation time.
-      last: last
-        ? messageRecord(last, author ? basicMember(author) : undefined)
-        : { id: `room-${room.id}`, sender: '', body: '', image: '', created: room.created },
-      unread: toCount(unread?.n),
-    });
-  }
+      last: row.id !== null
+        ? messageRecord(row as MessagesTable, author ? basicMember(author) : undefined)
+        : { id: `room-${row.room_key}`, sender: '', body: '', image: '', created: row.room_created },
+      unread: toCount(row.room_unread),
+    };
+  });
   return list.sort((a, b) => (a.last.created < b.last.created ? 1 : -1));
 }
