@@ -280,6 +280,20 @@ function pushPreference(): Migration {
   };
 }
 
+function rateLimitTable(dialect: DialectName): Migration {
+  return {
+    async up(db: Db) {
+      // Sign-in and other attempt counters every server process on the database shares.
+      await db.schema.createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -290,6 +304,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_feed_indices': feedIndices(),
         '0005_push_preference': pushPreference(),
         '0006_change_versions': changeVersionsMigration(dialect),
+        '0007_rate_limits': rateLimitTable(dialect),
       };
     },
   };

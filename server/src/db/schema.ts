@@ -219,6 +219,13 @@ export interface HighlightsTable {
   created: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 when the window ends. */
+  reset_at: number;
+}
+
 export interface ChangeVersionsTable {
   scope: string;
   /** A number on SQLite, a bigint text on PostgreSQL. */
@@ -233,6 +240,7 @@ export interface ServerStateTable {
 export interface Database {
   server_state: ServerStateTable;
   change_versions: ChangeVersionsTable;
+  rate_limits: RateLimitsTable;
   members: MembersTable;
   sessions: SessionsTable;
   devices: DevicesTable;
