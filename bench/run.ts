@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleReport } from './bundle';
 import { feedReport } from './feed';
+import { pollingReport } from './polling';
 import { wordSearchReport } from './wordsearch';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,3 +27,5 @@ if (wanted('bundle')) {
 
 if (wanted('feed')) await feedReport();
 if (wanted('wordsearch')) await wordSearchReport();
+// Minutes long at its default sizes: run only when named.
+if (only.includes('polling')) await pollingReport();
