@@ -359,7 +359,7 @@ export async function feedReport(): Promise<void> {
   let bare: Awaited<ReturnType<typeof startBare>> | null = null;
   try {
     const built = performance.now();
-    const data = await buildFeedData(dataDir);
+    const data = await buildFeedData(dataDir, FEED_SHAPE, { allSessions: true });
     const buildMs = performance.now() - built;
     console.log(`\nfeed: GET /api/posts, ${connections} connections, ${seconds} s per run, median of ${runs} runs`);
     console.log(`  community: ${Object.entries(data.counts).map(([k, v]) => `${v} ${k}`).join(', ')} (built in ${ms(buildMs)})`);
@@ -408,6 +408,32 @@ export async function feedReport(): Promise<void> {
     const ratio = f.rps / b.rps;
     console.log(`  feed throughput: ${(ratio * 100).toFixed(0)}% of the bare route (goal: at least 50%); ` +
       `feed p99 ${ms(f.p99)} (goal: under 50 ms)${ratio >= 0.5 && f.p99 < 50 ? '  [met]' : '  [missed]'}`);
+
+    // The same load while members write: reactions (each changes what the feed shows) and presence
+    // reports (which must not), at BENCH_WRITES_PER_SECOND from this process.
+    const writesPerSecond = envInt('BENCH_WRITES_PER_SECOND', 20);
+    let writes = 0;
+    let refused = 0;
+    const writer = setInterval(() => {
+      for (let i = 0; i < writesPerSecond / 10; i++) {
+        const k = 1 + (writes % (data.tokens.length - 1));
+        const auth = { authorization: `Bearer ${data.tokens[k]}`, 'content-type': 'application/json' };
+        const reaction = writes % 2 === 0;
+        writes += 1;
+        const url = reaction ? `${server!.origin}/api/posts/${data.postIds[writes % data.postIds.length]}/like` : `${server!.origin}/api/presence`;
+        const body = JSON.stringify(reaction ? { reaction: REACTION_TYPES[writes % REACTION_TYPES.length] } : {});
+        fetch(url, { method: 'POST', headers: auth, body }).then((r) => { if (!r.ok) refused += 1; }, () => { refused += 1; });
+      }
+    }, 100);
+    const writing: LoadResult[] = [];
+    try {
+      for (let i = 0; i < runs; i++) writing.push(await loadRun(feedUrl, { connections, seconds, headers }));
+    } finally {
+      clearInterval(writer);
+    }
+    const w = describe('feed, writes', writing);
+    console.log(`  while writing ${writesPerSecond} per second (half reactions, half presence; ${writes} sent, ${refused} refused): ` +
+      `${((w.rps / b.rps) * 100).toFixed(0)}% of the bare route, p99 ${ms(w.p99)}`);
   } finally {
     await bare?.stop();
     await server?.stop();
