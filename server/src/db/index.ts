@@ -31,6 +31,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const file = path.join(options.dataDir, 'hestrel.sqlite');
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  // With the write-ahead log, NORMAL still keeps the database whole through any crash, and a commit
+  // waits for no disk flush (only a power cut can lose the last commits): every write runs on the
+  // one thread that answers all requests, so a flush per commit would stall all of them.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
