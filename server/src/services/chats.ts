@@ -29,8 +29,11 @@ export async function directConversations(ctx: Context, memberId: string): Promi
   // Each partner's newest message, with the count of theirs the member has not seen.
   const lastRows = sql<MessagesTable & { other_id: string; unread: unknown }>`
     WITH mine AS (
-      SELECT messages.*, CASE WHEN sender_id = ${me} THEN recipient_id ELSE sender_id END AS other_id
-      FROM messages WHERE room_id IS NULL AND (sender_id = ${me} OR recipient_id = ${me})
+      -- Two branches, so each reads its own index (sender's, recipient's) and not every direct message.
+      SELECT messages.*, recipient_id AS other_id FROM messages WHERE sender_id = ${me} AND room_id IS NULL
+      UNION ALL
+      SELECT messages.*, sender_id AS other_id FROM messages
+      WHERE recipient_id = ${me} AND sender_id <> ${me} AND room_id IS NULL
     ), ranked AS (
       SELECT mine.*,
         ROW_NUMBER() OVER (PARTITION BY other_id ORDER BY created DESC, id DESC) AS rn,
@@ -41,10 +44,10 @@ export async function directConversations(ctx: Context, memberId: string): Promi
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${me} AND b.blocked_id = r.other_id)
         OR (b.blocked_id = ${me} AND b.blocker_id = r.other_id))`.execute(ctx.db);
   const partnerRows = ctx.db.selectFrom('members').selectAll()
-    .where('id', 'in', (eb) => eb.selectFrom('messages')
-      .select((m) => m.case().when('sender_id', '=', me).then(m.ref('recipient_id')).else(m.ref('sender_id')).end().as('other_id'))
-      .where('room_id', 'is', null)
-      .where((m) => m.or([m('sender_id', '=', me), m('recipient_id', '=', me)])))
+    .where((eb) => eb.or([
+      eb('id', 'in', eb.selectFrom('messages').select('recipient_id').where('sender_id', '=', me).where('room_id', 'is', null)),
+      eb('id', 'in', eb.selectFrom('messages').select('sender_id').where('recipient_id', '=', me).where('room_id', 'is', null)),
+    ]))
     .execute();
   const [last, partners] = await Promise.all([lastRows, partnerRows]);
   const members = new Map(partners.map((m) => [m.id, m]));
