@@ -1,5 +1,5 @@
 // The yardstick for the feed benchmark: one Fastify route answering with a JSON body held in memory
-// (serialised per request, as a real route's is), in a process of its own. Started by feed.ts with the
+// (serialised once, so it measures the floor), in a process of its own. Started by feed.ts with the
 // path of the body to serve; prints the port it listens on.
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
@@ -9,10 +9,11 @@ if (!bodyFile) {
   console.error('Usage: bare-server.ts BODY.json');
   process.exit(2);
 }
-const body: unknown = JSON.parse(readFileSync(bodyFile, 'utf8'));
+// Serialised once: the floor any route answering this body can reach.
+const body = JSON.stringify(JSON.parse(readFileSync(bodyFile, 'utf8')));
 
 const app = Fastify({ logger: false });
-app.get('/bare', async () => body);
+app.get('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
 process.once('SIGTERM', () => {
   app.close().then(() => process.exit(0), () => process.exit(1));
 });

@@ -10,7 +10,7 @@ import { Kysely, SqliteDialect, sql, type Insertable } from 'kysely';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { startServer, repoRoot } from '../e2e/harness';
-import { openDatabase, type Db } from '../server/src/db/index';
+import { openDatabase, type DatabaseHandle, type Db } from '../server/src/db/index';
 import type { Database } from '../server/src/db/schema';
 import { SESSION_COOKIE, hashToken } from '../server/src/auth/sessions';
 import { newId } from '../server/src/ids';
@@ -60,11 +60,25 @@ export interface FeedData {
   viewerId: string;
   token: string;
   counts: Record<string, number>;
+  /** Every member's id, the viewer's first. */
+  memberIds: string[];
+  /** With `allSessions`: a signed-in session for each member, in the order of `memberIds`. */
+  tokens: string[];
+  postIds: string[];
+}
+
+export interface BuildOptions {
+  /** Opens the database to fill (default: SQLite in `dataDir`, through this checkout's server). */
+  open?: () => DatabaseHandle;
+  /** A session for every member, not only the viewer. */
+  allSessions?: boolean;
+  /** Gives each member a few direct chats and some group chats. */
+  chats?: boolean;
 }
 
 /** Builds the community in `dataDir` through the server's own migrations, in one transaction. */
-export async function buildFeedData(dataDir: string, shape = FEED_SHAPE): Promise<FeedData> {
-  const handle = openDatabase({ dataDir, databaseUrl: null });
+export async function buildFeedData(dataDir: string, shape = FEED_SHAPE, options: BuildOptions = {}): Promise<FeedData> {
+  const handle = options.open ? options.open() : openDatabase({ dataDir, databaseUrl: null });
   try {
     await handle.migrate();
     const r = prng(20260101);
@@ -158,7 +172,42 @@ export async function buildFeedData(dataDir: string, shape = FEED_SHAPE): Promis
     }
     const saves = r.sample(posts, 100).map((post) => ({ post_id: post.id, member_id: viewerId, created: iso(r.int(day)) }));
 
+    const messages: Insertable<Database['messages']>[] = [];
+    const rooms: Insertable<Database['rooms']>[] = [];
+    const roomMembers: Insertable<Database['room_members']>[] = [];
+    if (options.chats) {
+      // Three partners each, a few messages per chat, some unseen; one group chat per 50 members.
+      for (const [i, sender] of ids.entries()) {
+        for (let k = 1; k <= 3; k++) {
+          const recipient = ids[(i + k * 7) % ids.length];
+          if (recipient === sender) continue;
+          for (let m = 0; m < 4; m++) {
+            messages.push({
+              id: newId(), sender_id: m % 2 ? recipient : sender, recipient_id: m % 2 ? sender : recipient, room_id: null,
+              body: `${r.pick(WORDS)} ${r.pick(WORDS)}`, image: null, reply_to: null, seen: r.next() < 0.8 ? 1 : 0, edited: 0,
+              created: iso(r.int(30 * day)),
+            });
+          }
+        }
+      }
+      for (let g = 0; g < Math.ceil(ids.length / 50); g++) {
+        const id = newId();
+        const inRoom = r.sample(ids, 12);
+        rooms.push({ id, name: `${r.pick(WORDS)} chat ${g}`, group_id: null, created_by: inRoom[0], created: iso(60 * day) });
+        for (const [k, member] of inRoom.entries()) {
+          roomMembers.push({ room_id: id, member_id: member, role: k === 0 ? 'admin' : 'member', muted: 0, last_read: iso(r.int(10 * day)), created: iso(60 * day) });
+        }
+        for (let m = 0; m < 20; m++) {
+          messages.push({
+            id: newId(), sender_id: r.pick(inRoom), recipient_id: null, room_id: id, body: `${r.pick(WORDS)} ${r.pick(WORDS)}`,
+            image: null, reply_to: null, seen: 0, edited: 0, created: iso(r.int(20 * day)),
+          });
+        }
+      }
+    }
+
     const token = newId(32);
+    const tokens = options.allSessions ? ids.map((id, i) => (i === 0 ? token : newId(32))) : [token];
     await handle.db.transaction().execute(async (trx) => {
       await insertAll(trx, 'members', members);
       await insertAll(trx, 'groups', groups);
@@ -173,17 +222,26 @@ export async function buildFeedData(dataDir: string, shape = FEED_SHAPE): Promis
       await insertAll(trx, 'comments', comments);
       await insertAll(trx, 'reposts', reposts);
       await insertAll(trx, 'saves', saves);
-      await trx.insertInto('sessions').values({
-        token_hash: hashToken(token), member_id: viewerId, created: new Date().toISOString(),
+      await insertAll(trx, 'rooms', rooms);
+      await insertAll(trx, 'room_members', roomMembers);
+      await insertAll(trx, 'messages', messages);
+      await insertAll(trx, 'sessions', tokens.map((t, i) => ({
+        token_hash: hashToken(t), member_id: ids[i], created: new Date().toISOString(),
         expires: new Date(Date.now() + 30 * day).toISOString(),
-      }).execute();
+      })));
     });
     // Fresh statistics, as a long-running database would have.
     await sql`analyze`.execute(handle.db);
     return {
       viewerId,
       token,
+      memberIds: ids,
+      tokens,
+      // Posts every member may see (and so react to): public authors, outside groups.
+      postIds: posts.filter((p) => p.profile_only === 0 && p.group_id === null
+        && members.find((m) => m.id === p.user_id)?.pref_private_profile !== 1).slice(-500).map((p) => p.id),
       counts: {
+        ...(messages.length ? { messages: messages.length } : {}),
         members: members.length, posts: posts.length, reactions: reactions.length, comments: comments.length,
         reposts: reposts.length, groups: groups.length, friendships: friendships.length,
       },
@@ -301,7 +359,7 @@ export async function feedReport(): Promise<void> {
   let bare: Awaited<ReturnType<typeof startBare>> | null = null;
   try {
     const built = performance.now();
-    const data = await buildFeedData(dataDir);
+    const data = await buildFeedData(dataDir, FEED_SHAPE, { allSessions: true });
     const buildMs = performance.now() - built;
     console.log(`\nfeed: GET /api/posts, ${connections} connections, ${seconds} s per run, median of ${runs} runs`);
     console.log(`  community: ${Object.entries(data.counts).map(([k, v]) => `${v} ${k}`).join(', ')} (built in ${ms(buildMs)})`);
@@ -350,6 +408,32 @@ export async function feedReport(): Promise<void> {
     const ratio = f.rps / b.rps;
     console.log(`  feed throughput: ${(ratio * 100).toFixed(0)}% of the bare route (goal: at least 50%); ` +
       `feed p99 ${ms(f.p99)} (goal: under 50 ms)${ratio >= 0.5 && f.p99 < 50 ? '  [met]' : '  [missed]'}`);
+
+    // The same load while members write: reactions (each changes what the feed shows) and presence
+    // reports (which must not), at BENCH_WRITES_PER_SECOND from this process.
+    const writesPerSecond = envInt('BENCH_WRITES_PER_SECOND', 20);
+    let writes = 0;
+    let refused = 0;
+    const writer = setInterval(() => {
+      for (let i = 0; i < writesPerSecond / 10; i++) {
+        const k = 1 + (writes % (data.tokens.length - 1));
+        const auth = { authorization: `Bearer ${data.tokens[k]}`, 'content-type': 'application/json' };
+        const reaction = writes % 2 === 0;
+        writes += 1;
+        const url = reaction ? `${server!.origin}/api/posts/${data.postIds[writes % data.postIds.length]}/like` : `${server!.origin}/api/presence`;
+        const body = JSON.stringify(reaction ? { reaction: REACTION_TYPES[writes % REACTION_TYPES.length] } : {});
+        fetch(url, { method: 'POST', headers: auth, body }).then((r) => { if (!r.ok) refused += 1; }, () => { refused += 1; });
+      }
+    }, 100);
+    const writing: LoadResult[] = [];
+    try {
+      for (let i = 0; i < runs; i++) writing.push(await loadRun(feedUrl, { connections, seconds, headers }));
+    } finally {
+      clearInterval(writer);
+    }
+    const w = describe('feed, writes', writing);
+    console.log(`  while writing ${writesPerSecond} per second (half reactions, half presence; ${writes} sent, ${refused} refused): ` +
+      `${((w.rps / b.rps) * 100).toFixed(0)}% of the bare route, p99 ${ms(w.p99)}`);
   } finally {
     await bare?.stop();
     await server?.stop();

@@ -5,6 +5,7 @@ import { bundleReport } from './bundle';
 import { clientReport } from './client';
 import { discussionsReport } from './discussions';
 import { feedReport } from './feed';
+import { pollingReport } from './polling';
 import { wordSearchReport } from './wordsearch';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,3 +31,5 @@ if (wanted('feed')) await feedReport();
 if (wanted('wordsearch')) await wordSearchReport();
 if (wanted('client')) await clientReport();
 if (wanted('discussions')) await discussionsReport();
+// Minutes long at its default sizes: run only when named.
+if (only.includes('polling')) await pollingReport();

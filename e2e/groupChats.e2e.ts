@@ -1,42 +1,32 @@
 // Journeys through group chats and voice messages in real Chromium against the real server. Voice is
-// recorded by the browser's own MediaRecorder from Chromium's fake capture device.
+// recorded by the browser's own MediaRecorder from Chromium's fake capture device, in a browser of its own
+// started with the fake-capture switches, so the other journeys run in a plain one.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expectAccessible, findChromium, startServer, type RunningServer } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
 
 let browser: Browser;
+/** Started by the voice journey only: Chromium's fake microphone, granted without a prompt. */
+let voiceBrowser: Browser | undefined;
 let server: RunningServer;
 const contexts: BrowserContext[] = [];
 let memberCount = 0;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    }),
-    startServer({ DEMO: '0', AUTH_RATE_PER_ADDRESS: '500' }),
-  ]);
+  [browser, server] = await Promise.all([launchBrowser(), startServer({ DEMO: '0', AUTH_RATE_PER_ADDRESS: '500' })]);
 });
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
+  await voiceBrowser?.close();
   await server?.stop();
 });
 
 /** A new member signed in on a page of their own; `clock` puts the page's timers on the page clock. */
-async function newMember(name: string, clock = true): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
-  await context.grantPermissions(['microphone'], { origin: server.origin });
+async function newMember(name: string, clock = true, within: Browser = browser): Promise<Page> {
+  const context = await within.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  if (within !== browser) await context.grantPermissions(['microphone'], { origin: server.origin });
   contexts.push(context);
   const page = await context.newPage();
   if (clock) await page.clock.install();
@@ -149,22 +139,32 @@ test('a group’s own chat: the owner enables it on the group page, and a new gr
     category: 'Prayer',
     private: false,
   });
+  const newcomer = await newMember('Tychicus Asia');
+
+  // Before joining, the group page offers the newcomer no chat control at all.
+  await newcomer.goto(`/groups/${group.id}`);
+  const join = newcomer.getByRole('button', { name: 'Join this group' });
+  await join.waitFor();
+  expect(await newcomer.getByRole('button', { name: /group chat/ }).count()).toBe(0);
+
   await owner.goto(`/groups/${group.id}`);
   await owner.getByRole('button', { name: 'Enable group chat' }).click();
+  // Enabling opens the new chat on the Messages screen.
   await owner.locator('.room-tools-name', { hasText: 'Harbour Prayer' }).waitFor();
   await owner.getByText('1 members · Linked to community group').waitFor();
   await expectAccessible(owner, 'a group’s own chat');
+  await owner.getByRole('textbox', { name: 'Message' }).fill('Welcome to the harbour chat');
+  await owner.getByRole('button', { name: 'Send message' }).click();
+  await owner.locator('li.message-row', { hasText: 'Welcome to the harbour chat' }).getByRole('button', { name: 'Message options' }).waitFor();
 
-  const newcomer = await newMember('Tychicus Asia');
-  await newcomer.goto(`/groups/${group.id}`);
-  await newcomer.getByRole('heading', { name: 'Harbour Prayer' }).first().waitFor();
-  // Not a member yet: no way into the chat.
-  expect(await newcomer.getByRole('button', { name: /group chat/ }).count()).toBe(0);
-  await api(newcomer, 'POST', `/groups/${group.id}/join`, {});
+  await join.click();
+  await newcomer.getByRole('button', { name: 'Open group chat' }).waitFor();
   await lightRefresh(newcomer);
   await openMessages(newcomer);
   await listRow(newcomer, '◉ Harbour Prayer').getByRole('button', { name: /^◉ Harbour Prayer/ }).click();
   await newcomer.getByText('2 members · Linked to community group').waitFor();
+  // New members read the history from before they joined.
+  await newcomer.locator('li.message-row', { hasText: 'Welcome to the harbour chat' }).waitFor();
   await newcomer.getByRole('button', { name: 'Members & settings' }).click();
   await newcomer.getByText('Membership follows the community group. Approved members can read the full history.').waitFor();
   expect(await newcomer.getByRole('button', { name: 'Leave chat' }).count()).toBe(0);
@@ -177,9 +177,11 @@ test('a group’s own chat: the owner enables it on the group page, and a new gr
 });
 
 test('a voice message recorded from the microphone, previewed, sent and played by the receiver', async () => {
-  const ada = await newMember('Ada Voice', false);
-  const bea = await newMember('Bea Voice', false);
-  await api(ada, 'POST', '/rooms', { name: 'Psalm readers', members: [await memberId(bea), await memberId(await newMember('Cy Voice', false))] });
+  voiceBrowser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']);
+  const ada = await newMember('Ada Voice', false, voiceBrowser);
+  const bea = await newMember('Bea Voice', false, voiceBrowser);
+  const cy = await newMember('Cy Voice', false, voiceBrowser);
+  await api(ada, 'POST', '/rooms', { name: 'Psalm readers', members: [await memberId(bea), await memberId(cy)] });
   // Keeps every capture stream the page opens, to see that the recorder lets the microphone go.
   await bea.addInitScript(() => {
     const streams: MediaStream[] = [];
@@ -198,13 +200,34 @@ test('a voice message recorded from the microphone, previewed, sent and played b
     await page.locator('.room-tools-name', { hasText: 'Psalm readers' }).waitFor();
   }
 
-  await bea.getByRole('button', { name: 'Record voice message' }).click();
   const status = bea.getByRole('status').filter({ hasText: /^Recording / });
-  await status.filter({ hasText: 'Recording 0:02' }).waitFor({ timeout: 10_000 });
   const liveTracks = () =>
     bea.evaluate(() =>
       (window as unknown as { captured: MediaStream[] }).captured.flatMap((st) => st.getTracks()).filter((t) => t.readyState === 'live').length,
     );
+  const openedStreams = () => bea.evaluate(() => (window as unknown as { captured: MediaStream[] }).captured.length);
+
+  // Cancel, and closing the chat while recording, each let the microphone go and leave no clip.
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.waitFor();
+  expect(await liveTracks()).toBe(1);
+  await bea.getByRole('button', { name: 'Cancel' }).click();
+  await bea.getByRole('button', { name: 'Record voice message' }).waitFor();
+  expect(await bea.getByLabel('Voice message preview').count()).toBe(0);
+  expect(await liveTracks()).toBe(0);
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.waitFor();
+  expect(await liveTracks()).toBe(1);
+  await bea.getByRole('banner').getByRole('button', { name: 'Psalm readers' }).click();
+  await bea.getByRole('heading', { name: 'Conversations' }).waitFor();
+  expect(await liveTracks()).toBe(0);
+  await listRow(bea, '◉ Psalm readers').getByRole('button', { name: /^◉ Psalm readers/ }).click();
+  await bea.locator('.room-tools-name', { hasText: 'Psalm readers' }).waitFor();
+  expect(await bea.getByLabel('Voice message preview').count()).toBe(0);
+  expect(await openedStreams()).toBe(2);
+
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.filter({ hasText: 'Recording 0:02' }).waitFor({ timeout: 10_000 });
   expect(await liveTracks()).toBe(1);
   await bea.getByRole('button', { name: 'Stop recording' }).click();
   const preview = bea.getByLabel('Voice message preview');
@@ -214,8 +237,10 @@ test('a voice message recorded from the microphone, previewed, sent and played b
   const uploaded = bea.waitForResponse((r) => new URL(r.url()).pathname === '/api/media' && r.request().method() === 'POST');
   await bea.getByRole('textbox', { name: 'Message' }).fill('Psalm 23, read aloud');
   await bea.getByRole('button', { name: 'Send message' }).click();
-  const media = (await (await uploaded).json()) as { name: string };
+  const media = (await (await uploaded).json()) as { name: string; mime: string };
   expect(media.name).toMatch(/^Voice message\.(webm|m4a|ogg)$/);
+  // Typed by its bytes, a recorded clip stays a sound, so receivers get an audio player.
+  expect(media.mime).toMatch(/^audio\/(webm|mp4|ogg)$/);
   await preview.waitFor({ state: 'detached' });
   // The recorder let the microphone go.
   expect(await liveTracks()).toBe(0);
@@ -225,6 +250,21 @@ test('a voice message recorded from the microphone, previewed, sent and played b
   const player = message.locator('audio');
   await player.waitFor();
   expect(await playsFor(player, 0.3)).toBe(true);
+
+  // A clip sent without any text still gets a player of its own width, in both bubbles.
+  await bea.getByRole('button', { name: 'Record voice message' }).click();
+  await status.filter({ hasText: 'Recording 0:01' }).waitFor({ timeout: 10_000 });
+  await bea.getByRole('button', { name: 'Stop recording' }).click();
+  await preview.waitFor();
+  await bea.getByRole('button', { name: 'Send message' }).click();
+  await preview.waitFor({ state: 'detached' });
+  for (const page of [bea, ada]) {
+    const alone = page.locator('li.message-row').last().locator('audio');
+    await alone.waitFor({ timeout: 15_000 });
+    expect((await alone.boundingBox())?.width ?? 0).toBeGreaterThan(150);
+  }
+  expect(await playsFor(ada.locator('li.message-row').last().locator('audio'), 0.3)).toBe(true);
+  expect(await liveTracks()).toBe(0);
 });
 
 async function memberId(page: Page): Promise<string> {

@@ -280,9 +280,15 @@ test('cards for passages the WEB leaves out or too long to post: notices, a disa
   await page.keyboard.press('Escape');
   await romans.waitFor({ state: 'detached' });
 
+  // The community line arrives after the verses, as it may on a slow connection; the card must still fit.
+  await page.route(/\/api\/posts\?passage=/, async (route) => {
+    await new Promise((ok) => setTimeout(ok, 400));
+    await route.continue();
+  });
   await post.getByRole('button', { name: 'Psalm 119:1-176', exact: true }).click();
   const psalm = page.getByRole('dialog', { name: 'Psalms 119:1-176' });
   await psalm.getByText('Your word is a lamp to my feet', { exact: false }).waitFor();
+  await psalm.getByText(/^Community · \d+$/).waitFor();
   const postButton = psalm.getByRole('button', { name: 'Post' });
   expect(await postButton.isDisabled()).toBe(true);
   expect(await postButton.getAttribute('title')).toBe('Select a shorter passage to post');

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
@@ -10,7 +12,7 @@ import { loadCanon } from './services/canon.js';
 import { fcmTransport, PushQueue, readServiceAccount, type PushTransport } from './services/push.js';
 import { authenticate } from './http/auth.js';
 import { securityHeaders } from './http/security.js';
-import { bumpContentVersion } from './services/feed.js';
+import { conditionalLists } from './http/conditional.js';
 import { ApiError, TEXT, badRequest, errorBody } from './http/errors.js';
 import { UNSAFE_TEXT, findUnsafeText } from './http/validate.js';
 import { healthRoutes } from './routes/health.js';
@@ -114,6 +116,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(404, TEXT.notFound)));
 
   await app.register(cookie);
+  // Lists are sent compressed to clients that accept it; brotli at a middle quality costs a few
+  // milliseconds on the largest lists where its top quality would cost a hundred.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 10_000 },
   });
@@ -128,12 +137,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     api.addHook('preValidation', async (request) => {
       if (findUnsafeText(request.params) || findUnsafeText(request.query) || findUnsafeText(request.body)) throw badRequest(UNSAFE_TEXT);
     });
-    // Any request that may have written (failed ones too: a write may have landed before the
-    // failure) marks the content changed before its answer leaves, so no one is shown older content
-    // after hearing that their change was made.
-    api.addHook('onSend', async (request) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') await bumpContentVersion(ctx.db);
-    });
+    conditionalLists(api, ctx);
     const plugins: RoutePlugin[] = [
       healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes, discussionRoutes,
       reportRoutes, linkPreviewRoutes,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { DialectName } from './db/dialect.js';
-import { RateLimiter } from './auth/ratelimit.js';
+import { rateLimiter, type RateLimiter } from './auth/ratelimit.js';
 import type { Canon } from './services/canon.js';
 import type { PushQueue } from './services/push.js';
 
@@ -30,7 +30,7 @@ export function createContext(config: Config, db: Db, dialect: DialectName, cano
     now,
     mediaDir: path.join(config.dataDir, 'media'),
     canon,
-    authLimiter: new RateLimiter(config.authRateLimit.windowMs, () => now().getTime()),
+    authLimiter: rateLimiter(db, dialect, 'auth', config.authRateLimit.windowMs, () => now().getTime()),
     push: null,
   };
 }

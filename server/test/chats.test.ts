@@ -320,6 +320,32 @@ describe('group chat rules', () => {
     const gone = await req(zed, 'GET', `/api/rooms/${handle.id}/messages`);
     expect(gone.json()).toMatchObject({ error: expect.stringMatching(/unavailable/i), code: 'chat_unavailable' });
   });
+
+  it('a private group’s chat: a pending request gives nothing, an accepted one the chat with its history; mute is the member’s own', async () => {
+    const [host, asker] = await Promise.all([register(server.app, 'Host Private'), register(server.app, 'Asker Waiting')]);
+    const g = (await req(host, 'POST', '/api/groups', { name: 'Quiet Vigil', description: 'A small private vigil circle.', category: 'Prayer', private: true })).json();
+    const handle = (await req(host, 'POST', '/api/rooms', { group_id: g.id })).json();
+    const before: Message = (await req(host, 'POST', `/api/rooms/${handle.id}/messages`, { body: 'Before you came' })).json();
+    await req(asker, 'POST', `/api/groups/${g.id}/join`, {});
+    expect((await req(asker, 'GET', `/api/groups/${g.id}/chat`)).statusCode).toBe(403);
+    const waiting = await req(asker, 'GET', `/api/rooms/${handle.id}/messages`);
+    expect(waiting.json()).toMatchObject({ error: expect.stringMatching(/unavailable/i), code: 'chat_unavailable' });
+    expect((await rooms(asker)).some((r) => r.member.id === handle.id)).toBe(false);
+    expect((await details(host, handle.id)).members.map((m) => m.name)).toEqual(['Host Private']);
+
+    await req(host, 'POST', `/api/groups/${g.id}/requests/${asker.user.id}`, { accept: true });
+    expect((await req(asker, 'GET', `/api/groups/${g.id}/chat`)).json()).toMatchObject({ id: handle.id, muted: false });
+    expect((await rooms(asker)).find((r) => r.member.id === handle.id)).toMatchObject({ last: { id: before.id }, unread: 1 });
+    expect(((await req(asker, 'GET', `/api/rooms/${handle.id}/messages`)).json() as Message[]).map((m) => m.body)).toEqual(['Before you came']);
+    expect((await details(host, handle.id)).members.map((m) => [m.name, m.role])).toEqual([['Asker Waiting', 'member'], ['Host Private', 'admin']]);
+
+    await req(asker, 'POST', `/api/rooms/${handle.id}/mute`, { muted: true });
+    expect((await req(asker, 'GET', `/api/groups/${g.id}/chat`)).json().muted).toBe(true);
+    expect((await details(asker, handle.id)).muted).toBe(true);
+    expect((await details(host, handle.id)).muted).toBe(false);
+    // Muting gave the member no say over the chat.
+    expect((await details(asker, handle.id)).canManage).toBe(false);
+  });
 });
 
 describe('conversation lists read a fixed number of queries', () => {

@@ -84,14 +84,14 @@ describe('picture descriptions', () => {
   });
 
   it.each([
-    ['1,500 characters', 'x'.repeat(1500), 200],
-    ['1,501 characters', 'x'.repeat(1501), 400],
-    ['1,500 characters of which the last is a pair of code units', 'x'.repeat(1498) + '😀', 200],
-    ['1,499 characters and a pair of code units', 'x'.repeat(1499) + '😀', 400],
-    ['a number', 42, 400],
-    ['a missing field', undefined, 400],
-    ['a carriage return', 'one\rtwo', 400],
-  ])('%s answers %i', async (_label, alt, status) => {
+    ['1,500 characters', 200, 'x'.repeat(1500)],
+    ['1,501 characters', 400, 'x'.repeat(1501)],
+    ['1,500 characters of which the last is a pair of code units', 200, 'x'.repeat(1498) + '😀'],
+    ['1,499 characters and a pair of code units', 400, 'x'.repeat(1499) + '😀'],
+    ['a number', 400, 42],
+    ['a missing field', 400, undefined],
+    ['a carriage return', 400, 'one\rtwo'],
+  ])('%s answers %i', async (_label, status, alt) => {
     const id = await photo(ann);
     const res = await describeAs(ann, id, alt === undefined ? {} : { alt });
     expect(res.statusCode).toBe(status);
@@ -110,6 +110,19 @@ describe('picture descriptions', () => {
     expect(res.statusCode).toBe(400);
     expect((await describeAs(ann, 'nothing-here', { alt: 'x' })).statusCode).toBe(404);
     expect((await describeAs(ann, 'not an id!', { alt: 'x' })).statusCode).toBe(404);
+  });
+
+  it('move the community list on, so a reader holding its tag gets the new words instead of a 304', async () => {
+    const id = await photo(ann);
+    const post = await call(server.app, 'POST', '/api/posts', { as: { token: ann.token }, body: { body: 'Tagged', media: [{ id }] } });
+    const first = await call(server.app, 'GET', '/api/posts', { as: { token: ben.token } });
+    const tag = String(first.headers.etag);
+    expect((await call(server.app, 'GET', '/api/posts', { as: { token: ben.token }, headers: { 'if-none-match': tag } })).statusCode).toBe(304);
+    await describeAs(ann, id, { alt: 'Words that came later' });
+    const again = await call(server.app, 'GET', '/api/posts', { as: { token: ben.token }, headers: { 'if-none-match': tag } });
+    expect(again.statusCode).toBe(200);
+    const seen = (again.json() as { id: string; media: { alt?: string }[] }[]).find((p) => p.id === post.json().id);
+    expect(seen?.media[0].alt).toBe('Words that came later');
   });
 
   it('leave older pictures without one as they were', async () => {

@@ -241,7 +241,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
     return tracker.subscribe(setArea);
   }, [open, tracker]);
 
-  // Once the card has its height (verses, an error, a new visible area) it moves up as needed.
+  // Once the card has its height (verses, an error, the community line, a new visible area) it moves up as needed.
   useLayoutEffect(() => {
     const card = cardRef.current;
     if (!open || !card || !area) return;
@@ -250,7 +250,7 @@ export function ScriptureLink({ passage, label, hint }: ScriptureLinkProps) {
       const next = placeCardAgain(current, card.getBoundingClientRect().height, area);
       return samePlacement(current, next) ? current : next;
     });
-  }, [open, verses, error, area]);
+  }, [open, verses, error, area, communityCount]);
 
   // The top layer puts the card above sheets, the media viewer and toasts.
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 // Asking for phone push notifications: checks, permission, registration, and the two handlers.
-import type { ApiRequest } from '../core/ApiClient';
+import { messageOf, type ApiRequest } from '../core/ApiClient';
 import type { Health } from '../core/records';
 import type { PhoneBridge } from './bridge';
 
@@ -18,7 +18,6 @@ export interface PushRegistrationDeps {
   log?: (line: string) => void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One per run of the app: the handlers are attached at most once and stay until the app ends. */
 export class PushRegistration {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { ImageIcon, Loader2, Trash2 } from 'lucide-react';
 import { BANNER_TYPES, bannerFileProblem } from './groups';
+import { messageOf } from '../core/ApiClient';
 
 export interface BannerControlsProps {
   /** The current banner's media id; empty when none is set. */
@@ -13,9 +14,6 @@ export interface BannerControlsProps {
   upload: (file: File) => Promise<string>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The owner's round button on a cover, with its menu to upload or remove the banner. */
 export function BannerControls({ bannerId, label, onChange, upload }: BannerControlsProps) {

@@ -5,6 +5,7 @@ import type { MediaItem, MediaPage, Member } from '../core/records';
 import type { DownloadMedia } from '../feed/media';
 import { mergePage, NO_PAGES, tileKey, type GalleryPages } from './gallery';
 import { GalleryTile } from './GalleryTile';
+import { messageOf } from '../core/ApiClient';
 
 export type GalleryRequest = (path: string) => Promise<unknown>;
 
@@ -29,7 +30,6 @@ interface GalleryState {
   error: string;
 }
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function MediaGallery({ member, kind, revision, own, request, onUpload, onOpen, downloadMedia }: MediaGalleryProps) {
   const key = `${member.id}\n${kind}\n${revision}`;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Image as ImageIcon, LoaderCircle, Trash2 } from 'lucide-react';
 import { MAX_UPLOAD_BYTES } from '../core/constants';
-import type { ApiRequest } from '../core/ApiClient';
+import { messageOf, type ApiRequest } from '../core/ApiClient';
 import type { BannerPosition, MediaUpload, Member } from '../core/records';
 import { releaseUrl, useDownloadMedia, type DownloadMedia } from '../feed/media';
 import { CENTRE, coverOverflow, draggedFocus, storedFocus } from './bannerFocus';
@@ -29,7 +29,6 @@ interface Drag {
   overflow: { x: number; y: number };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The downloaded banner picture; its local copy goes when the id changes or the banner goes away. */
 function useBannerPicture(id: string, downloadMedia?: DownloadMedia): string | null {

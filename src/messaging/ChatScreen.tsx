@@ -23,6 +23,7 @@ import { useLatest } from './useLatest';
 import type { SwipeDrag } from './swipe';
 import { browserMicrophone, recordingText, useVoiceRecorder, type Microphone } from './voice';
 import './messaging.css';
+import { messageOf } from '../core/ApiClient';
 
 export const PRESENCE_CHECK_MS = 30_000;
 const MAX_TEXT = 4000;
@@ -49,7 +50,6 @@ export interface ChatScreenProps {
   visibility?: Visibility;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 interface SetAside {
   text: string;

@@ -4,6 +4,7 @@ import { endpoints } from '../core/endpoints';
 import type { RoomRequest } from './RoomCreateForm';
 import { useLatest } from './useLatest';
 import './messaging.css';
+import { messageOf } from '../core/ApiClient';
 
 export interface GroupChatLinkProps {
   group: Group;
@@ -12,7 +13,6 @@ export interface GroupChatLinkProps {
   openChat: (room: RoomHandle) => void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A group's own chat on its page: open it, or, for the owner, enable it. Only members see anything. */
 export function GroupChatLink({ group, me, request: requestProp, openChat }: GroupChatLinkProps) {

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import type { ApiRequest } from '../core/ApiClient';
+import { messageOf, type ApiRequest } from '../core/ApiClient';
 import type { Member, RoomHandle } from '../core/records';
 import { isBlank } from './chatRules';
 import './messaging.css';
@@ -17,7 +17,6 @@ export interface RoomCreateFormProps {
   onCancel: () => void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Whether "Create chat" may be pressed. */
 export function canCreateRoom(name: string, picked: readonly string[], creating: boolean): boolean {

@@ -5,6 +5,7 @@ import { isBlank } from './chatRules';
 import type { RoomRequest } from './RoomCreateForm';
 import { useLatest } from './useLatest';
 import './messaging.css';
+import { messageOf } from '../core/ApiClient';
 
 export interface RoomToolsProps {
   room: RoomHandle;
@@ -17,7 +18,6 @@ export interface RoomToolsProps {
   onChanged: () => void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Which membership buttons a member's row offers. */
 export function memberControls(row: RoomMember, meId: string, details: Pick<Room, 'canManage' | 'group_id'>): { remove: boolean; makeAdmin: boolean } {

@@ -243,6 +243,41 @@ describe('recording a voice message', () => {
     expect(mic.released).toBe(2);
   });
 
+  it('a platform without capture or recorder says so and asks for no microphone', async () => {
+    const mic = new FakeMicrophone();
+    mic.available = () => false;
+    setup(mic);
+    await record();
+    expect(screen.getByRole('alert')).toHaveTextContent('Voice recording is unavailable in this browser.');
+    expect(mic.opened).toBe(0);
+    expect(screen.getByRole('button', { name: 'Record voice message' })).toBeEnabled();
+  });
+
+  it('a recorder error discards the recording, lets the microphone go and says so', async () => {
+    const mic = new FakeMicrophone();
+    setup(mic);
+    await record();
+    await act(async () => mic.recorders[0].onerror?.(new Event('error')));
+    expect(screen.getByRole('alert')).toHaveTextContent('Recording failed. Please try again.');
+    expect(mic.recorders[0].state).toBe('inactive');
+    expect(mic.released).toBe(1);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByLabelText('Voice message preview')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Record voice message' })).toBeEnabled();
+  });
+
+  it('leaving the page while recording stops the recorder, keeps no clip and lets the microphone go', async () => {
+    const mic = new FakeMicrophone();
+    const { clock } = setup(mic);
+    await record();
+    await act(async () => void window.dispatchEvent(new Event('pagehide')));
+    expect(mic.recorders[0].state).toBe('inactive');
+    expect(mic.released).toBe(1);
+    expect(screen.queryByLabelText('Voice message preview')).toBeNull();
+    // The one-second timer is gone too: only the presence check is left.
+    expect(clock.pending).toBe(1);
+  });
+
   it('the microphone is never offered while editing, with an attachment, or with visible text', async () => {
     setup(new FakeMicrophone(), { messages: [{ id: 'm', sender: me.id, body: 'Mine', created: '2026-05-01T11:00:00.000Z' }] });
     const user = userEvent.setup();

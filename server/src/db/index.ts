@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -31,14 +33,60 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const file = path.join(options.dataDir, 'hestrel.sqlite');
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  // With the write-ahead log, NORMAL still keeps the database whole through any crash, and a commit
+  // waits for no disk flush (only a power cut can lose the last commits): every write runs on the
+  // one thread that answers all requests, so a flush per commit would stall all of them.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpoints = startCheckpointer(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return {
     db,
     dialect: 'sqlite',
     migrate: () => runMigrations(db, 'sqlite'),
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
+}
+
+// Runs in a thread of its own with its own connection: copies the write-ahead log into the database
+// every second without holding up readers or writers.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, 1000);
+parentPort.on('message', () => { clearInterval(timer); db.close(); process.exit(0); });
+`;
+
+/**
+ * A checkpoint flushes the database file to disk, which can take a long while on a busy disk; done
+ * by the committing connection it would stall every request. So the request thread's connection
+ * leaves it to a helper thread, and checkpoints itself only if the log has grown very long (the
+ * helper stopped), as a backstop.
+ */
+function startCheckpointer(sqlite: BetterSqlite3.Database, file: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  worker.unref();
+  let failed = false;
+  worker.on('error', () => {
+    failed = true;
+    sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  sqlite.pragma('wal_autocheckpoint = 20000');
+  return {
+    async stop() {
+      if (failed) return;
+      const exited = new Promise<void>((ok) => worker.once('exit', () => ok()));
+      // Held until the helper has closed its connection.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import { Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import { indexAllPosts } from '../services/passages.js';
+import { changeVersionsMigration } from './changeVersions.js';
 
 // One ordered migration set for both databases. Columns use only types both understand
 // (text and integer); the dialect is passed in for the places where they differ.
@@ -303,6 +304,20 @@ function postPassages(): Migration {
   };
 }
 
+function rateLimitTable(dialect: DialectName): Migration {
+  return {
+    async up(db: Db) {
+      // Sign-in and other attempt counters every server process on the database shares.
+      await db.schema.createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  };
+}
+
 function mediaDescriptions(): Migration {
   return {
     async up(db: Db) {
@@ -322,6 +337,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_feed_indices': feedIndices(),
         '0005_push_preference': pushPreference(),
         '0006_post_passages': postPassages(),
+        '0007_change_versions': changeVersionsMigration(dialect),
+        '0008_rate_limits': rateLimitTable(dialect),
         '0009_media_alt': mediaDescriptions(),
       };
     },

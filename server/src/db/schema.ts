@@ -236,6 +236,19 @@ export interface HighlightsTable {
   created: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 when the window ends. */
+  reset_at: number;
+}
+
+export interface ChangeVersionsTable {
+  scope: string;
+  /** A number on SQLite, a bigint text on PostgreSQL. */
+  value: number | string;
+}
+
 export interface ServerStateTable {
   key: string;
   value: string;
@@ -243,6 +256,8 @@ export interface ServerStateTable {
 
 export interface Database {
   server_state: ServerStateTable;
+  change_versions: ChangeVersionsTable;
+  rate_limits: RateLimitsTable;
   members: MembersTable;
   sessions: SessionsTable;
   devices: DevicesTable;

@@ -25,20 +25,20 @@ function readEmail(body: Record<string, unknown>): string {
   return email;
 }
 
-function limit(ctx: Context, request: FastifyRequest, kind: string, email?: string): void {
+async function limit(ctx: Context, request: FastifyRequest, kind: string, email?: string): Promise<void> {
   const { perAddress, perEmail } = ctx.config.authRateLimit;
-  const byAddress = ctx.authLimiter.hit(`${kind}-ip:${request.ip}`, perAddress);
-  const byEmail = email === undefined || ctx.authLimiter.hit(`${kind}-email:${email}`, perEmail);
+  const byAddress = await ctx.authLimiter.hit(`${kind}-ip:${request.ip}`, perAddress);
+  const byEmail = email === undefined || await ctx.authLimiter.hit(`${kind}-email:${email}`, perEmail);
   if (!byAddress || !byEmail) throw new ApiError(429, TEXT.slowDown);
 }
 
 export const authRoutes: RoutePlugin = (app, ctx) => {
   app.post('/auth/register', async (request, reply): Promise<AuthResult> => {
     const body = objectBody(request.body);
-    limit(ctx, request, 'register');
+    await limit(ctx, request, 'register');
     const name = requiredText(body, 'name', NAME_RULE);
     const email = readEmail(body);
-    if (!ctx.authLimiter.hit(`register-email:${email}`, ctx.config.authRateLimit.perEmail)) throw new ApiError(429, TEXT.slowDown);
+    if (!await ctx.authLimiter.hit(`register-email:${email}`, ctx.config.authRateLimit.perEmail)) throw new ApiError(429, TEXT.slowDown);
     const password = requiredText(body, 'password', PASSWORD_RULE);
     if (email.endsWith(`@${PREVIEW_EMAIL_DOMAIN}`)) {
       throw badRequest('That e-mail domain is reserved for preview accounts. Please use your own address.');
@@ -67,26 +67,26 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
   app.post('/auth/login', async (request, reply): Promise<AuthResult> => {
     const body = objectBody(request.body);
     const email = (typeof body.email === 'string' ? body.email.trim().toLowerCase() : '').slice(0, 254);
-    limit(ctx, request, 'login');
+    await limit(ctx, request, 'login');
     // Guessing at one address from anywhere locks it, but only for the addresses that guessed wrong:
     // its owner, signing in from where they have not failed, still gets through.
     const failedHere = `login-fail:${email}|${request.ip}`;
     const failedAnywhere = `login-fail-email:${email}`;
-    if (ctx.authLimiter.count(failedAnywhere) >= ctx.config.authRateLimit.perEmail && ctx.authLimiter.count(failedHere) > 0) {
+    if (await ctx.authLimiter.count(failedAnywhere) >= ctx.config.authRateLimit.perEmail && await ctx.authLimiter.count(failedHere) > 0) {
       throw new ApiError(429, TEXT.slowDown);
     }
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || !email || !body.password) {
       throw badRequest('Please enter your e-mail and password.');
     }
-    const failed = () => {
-      ctx.authLimiter.hit(failedHere, Number.MAX_SAFE_INTEGER);
-      ctx.authLimiter.hit(failedAnywhere, Number.MAX_SAFE_INTEGER);
+    const failed = async () => {
+      await ctx.authLimiter.hit(failedHere, Number.MAX_SAFE_INTEGER);
+      await ctx.authLimiter.hit(failedAnywhere, Number.MAX_SAFE_INTEGER);
       return new ApiError(401, TEXT.badCredentials);
     };
-    if (body.password.length > PASSWORD_RULE.max) throw failed();
+    if (body.password.length > PASSWORD_RULE.max) throw await failed();
     const row = await ctx.db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
     const ok = await verifyPassword(body.password, row?.password_hash ?? null);
-    if (!row || !ok) throw failed();
+    if (!row || !ok) throw await failed();
     const token = await createSession(ctx, row.id);
     setSessionCookie(ctx, reply, token);
     return { token, user: await ownRecord(ctx, row) };
@@ -95,7 +95,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
   app.post('/auth/demo', async (request, reply): Promise<AuthResult> => {
     if (!ctx.config.demo) throw notFound('The preview community is not available on this server.');
     objectBody(request.body, true);
-    limit(ctx, request, 'demo');
+    await limit(ctx, request, 'demo');
     const row = await createPreviewMember(ctx);
     const token = await createSession(ctx, row.id);
     setSessionCookie(ctx, reply, token);

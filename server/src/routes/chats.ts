@@ -10,7 +10,7 @@ import { ownedMedia } from '../media/store.js';
 import { messageRecord } from '../services/chats.js';
 import { basicMember, blockedEitherWay, membersById } from '../services/members.js';
 import { notify } from '../services/notify.js';
-import { standing } from './groups.js';
+import { holdGroup, standing } from './groups.js';
 
 const CHAT_MISSING = 'This chat is unavailable.';
 const MESSAGE_MISSING = 'That message was not found.';
@@ -176,6 +176,8 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
       const id = newId();
       const name = group.name.slice(0, 100);
       const made = await db.transaction().execute(async (trx) => {
+        // Waits for members joining or leaving right now, so the chat starts with exactly the group's members.
+        await holdGroup(trx, group.id);
         // A second tap arriving together finds the chat the first one made.
         const added = await trx.insertInto('rooms').values({ id, name, group_id: group.id, created_by: me.id, created: now })
           .onConflict((oc) => oc.column('group_id').doNothing()).returning('id').executeTakeFirst();
@@ -284,6 +286,9 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
     if (room.group_id) throw badRequest('Membership of this chat follows its group.');
     if (!leaving && !admin) throw forbidden('Only an admin can manage the members of this chat.');
     await db.transaction().execute(async (trx) => {
+      // Holds the room's row until the end, so that two admins leaving at once see each other go and one
+      // of them hands the role on.
+      await trx.updateTable('rooms').set((eb) => ({ name: eb.ref('name') })).where('id', '=', room.id).execute();
       await trx.deleteFrom('room_members').where('room_id', '=', room.id).where('member_id', '=', memberId).execute();
       const rest = await trx.selectFrom('room_members').select(['member_id', 'role']).where('room_id', '=', room.id).orderBy('created').orderBy('member_id').execute();
       if (rest.length === 0) {

@@ -27,7 +27,15 @@ export async function standing(ctx: Context, groupId: string, memberId: string):
   return row?.status ?? null;
 }
 
-/** Puts a new group member into the group's chat, when it has one. */
+/**
+ * Holds the group's row until the transaction ends. Joining, leaving and enabling the group's chat all take
+ * it first, so a member joining or leaving while the chat is being enabled is counted in it or out of it.
+ */
+export async function holdGroup(trx: Db, groupId: string) {
+  await trx.updateTable('groups').set((eb) => ({ name: eb.ref('name') })).where('id', '=', groupId).execute();
+}
+
+/** Puts a new group member into the group's chat, when it has one; the caller holds the group first. */
 export async function joinGroupRoom(ctx: Context, trx: Db, groupId: string, memberId: string) {
   const room = await trx.selectFrom('rooms').select('id').where('group_id', '=', groupId).executeTakeFirst();
   if (!room) return;
@@ -65,6 +73,9 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     objectBody(request.body, true);
     const now = ctx.now().toISOString();
     await db.transaction().execute(async (trx) => {
+      // The group is held before anything is written, so every transaction that changes its membership takes
+      // its locks in the same order (the group, then the change counters) and none waits on another in a circle.
+      await holdGroup(trx, group.id);
       // A second tap arriving together finds the first one's row and changes nothing.
       const added = await trx.insertInto('group_members')
         .values({ group_id: group.id, member_id: me.id, status: group.private === 1 ? 'pending' : 'member', created: now })
@@ -87,6 +98,7 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     const group = await groupFor(ctx, request.params.id);
     if (group.owner_id === me.id) throw badRequest('The owner cannot leave the group.');
     await db.transaction().execute(async (trx) => {
+      await holdGroup(trx, group.id);
       await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('member_id', '=', me.id).execute();
       const room = await trx.selectFrom('rooms').select('id').where('group_id', '=', group.id).executeTakeFirst();
       if (room) await trx.deleteFrom('room_members').where('room_id', '=', room.id).where('member_id', '=', me.id).execute();
@@ -131,6 +143,7 @@ export const groupRoutes: RoutePlugin = (app, ctx) => {
     const memberId = request.params.memberId;
     if (!isId(memberId)) throw notFound('That request was not found.');
     await db.transaction().execute(async (trx) => {
+      await holdGroup(trx, group.id);
       // Only a request still pending is answered, so a second tap finds nothing and notifies nobody twice.
       if (!accept) {
         const gone = await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('member_id', '=', memberId)

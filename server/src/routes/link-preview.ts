@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../context.js';
-import { RateLimiter } from '../auth/ratelimit.js';
+import { rateLimiter } from '../auth/ratelimit.js';
 import { requireMember } from '../http/auth.js';
 import { ApiError, TEXT, errorBody } from '../http/errors.js';
 import { createLinkPreviewService, linkPreviewReply } from '../services/linkPreview.js';
@@ -14,11 +14,11 @@ export const linkPreviewRoutes: RoutePlugin = (app, ctx) => {
     allowLoopback: ctx.config.linkPreviewAllowLoopback,
     now: () => ctx.now().getTime(),
   });
-  const limiter = new RateLimiter(WINDOW_MS, () => ctx.now().getTime());
+  const limiter = rateLimiter(ctx.db, ctx.dialect, 'link-preview', WINDOW_MS, () => ctx.now().getTime());
 
   app.get<{ Querystring: { url?: unknown } }>('/link-preview', async (request, reply) => {
     const me = requireMember(request);
-    if (!limiter.hit(`link-preview:${me.id}`, PREVIEWS_PER_WINDOW)) throw new ApiError(429, TEXT.slowDown);
+    if (!await limiter.hit(`link-preview:${me.id}`, PREVIEWS_PER_WINDOW)) throw new ApiError(429, TEXT.slowDown);
     const { status, body } = await linkPreviewReply(service, request.query.url);
     if ('error' in body) return reply.status(status).send(errorBody(status, body.error));
     return reply.status(status).send(body);

@@ -20,6 +20,9 @@ const PREFERENCE_COLUMNS: Record<keyof Preferences, keyof MembersTable> = {
   push: 'pref_push',
 };
 
+/** A member's stored last-online time moves at most this often. */
+export const PRESENCE_STEP_MS = 30_000;
+
 const PICTURE_MISSING = 'That picture was not found. Please upload it again.';
 
 export const meRoutes: RoutePlugin = (app, ctx) => {
@@ -96,7 +99,11 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
   app.post('/presence', async (request) => {
     const me = requireMember(request);
     objectBody(request.body, true);
-    await ctx.db.updateTable('members').set({ last_online: ctx.now().toISOString() }).where('id', '=', me.id).execute();
+    // Stored at most every PRESENCE_STEP_MS per member, however often reports come.
+    const now = ctx.now();
+    await ctx.db.updateTable('members').set({ last_online: now.toISOString() }).where('id', '=', me.id)
+      .where((eb) => eb.or([eb('last_online', 'is', null), eb('last_online', '<=', new Date(now.getTime() - PRESENCE_STEP_MS).toISOString())]))
+      .execute();
     return { ok: true };
   });
 

@@ -10,6 +10,7 @@ import { canSeeMedia, mediaPath } from '../media/store.js';
 import { sniffFile } from '../media/sniff.js';
 import type { Context } from '../context.js';
 import { toCount } from '../db/dialect.js';
+import { bumpContentVersion } from '../services/feed.js';
 import { MEDIA_ALT_MAX_LENGTH, shownMediaType } from '../../../src/core/constants';
 
 const MIME_FORM = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
@@ -141,7 +142,11 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
     if (text === undefined) throw badRequest(ALT_TOO_LONG);
     if (!row.mime.startsWith('image/')) throw badRequest(ALT_NOT_PICTURE);
     const alt = text === '' ? null : text;
-    await ctx.db.updateTable('media').set({ alt }).where('id', '=', row.id).execute();
+    // The media table has no change counter of its own; the lists that show the picture must move on.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('media').set({ alt }).where('id', '=', row.id).execute();
+      await bumpContentVersion(trx);
+    });
     return { id: row.id, name: row.name, mime: row.mime, size: row.size, ...(alt ? { alt } : {}) };
   });
 

@@ -4,14 +4,14 @@ import { requireMember } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { isId } from '../http/validate.js';
 import { blockedEitherWay, memberRecords } from '../services/members.js';
+import { directoryJson } from '../services/directory.js';
 
 export const memberRoutes: RoutePlugin = (app, ctx) => {
-  app.get('/members', async (request): Promise<Member[]> => {
+  app.get('/members', async (request, reply): Promise<string> => {
     const me = requireMember(request);
-    const blocked = await blockedEitherWay(ctx, me.id);
-    const rows = (await ctx.db.selectFrom('members').selectAll().orderBy('name').orderBy('id').execute())
-      .filter((r) => !blocked.has(r.id));
-    return memberRecords(ctx, rows, me.id);
+    // Already JSON: everyone's part is rendered once per change of the directory.
+    reply.type('application/json; charset=utf-8');
+    return directoryJson(ctx, me.id);
   });
 
   app.get<{ Params: { id: string } }>('/members/:id', async (request): Promise<Member> => {

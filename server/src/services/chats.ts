@@ -23,36 +23,39 @@ export function messageRecord(row: MessagesTable, author?: Member): Message {
   return m;
 }
 
-/**
- * Direct chats of the member, newest last message first. One query finds every partner with the latest
- * message exchanged with them (a window over the member's messages, partitioned by the other side).
- */
+/** Direct chats of the member, newest last message first: one query for the chats, one for the partners. */
 export async function directConversations(ctx: Context, memberId: string): Promise<Conversation[]> {
-  const partnerOf = sql<string>`case when sender_id = ${memberId} then recipient_id else sender_id end`;
-  const ranked = ctx.db.selectFrom('messages')
-    .selectAll()
-    .select([
-      partnerOf.as('partner_id'),
-      sql<number>`row_number() over (partition by ${partnerOf} order by created desc, id desc)`.as('rank'),
-    ])
-    .where('room_id', 'is', null)
-    .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('recipient_id', '=', memberId)]));
-  const [lasts, blocked, unread] = await Promise.all([
-    ctx.db.selectFrom(ranked.as('ranked')).selectAll().where('rank', '=', 1).execute(),
-    blockedEitherWay(ctx, memberId),
-    ctx.db.selectFrom('messages').select(['sender_id', (eb) => eb.fn.countAll().as('n')])
-      .where('recipient_id', '=', memberId).where('seen', '=', 0).where('room_id', 'is', null)
-      .groupBy('sender_id').execute(),
-  ]);
-  const shown = lasts.filter((row) => row.partner_id && row.partner_id !== memberId && !blocked.has(row.partner_id));
-  const members = await membersById(ctx, shown.map((row) => row.partner_id));
-  const unreadOf = new Map(unread.map((u) => [u.sender_id, toCount(u.n)]));
+  const me = memberId;
+  // Each partner's newest message, with the count of theirs the member has not seen.
+  const lastRows = sql<MessagesTable & { other_id: string; unread: unknown }>`
+    WITH mine AS (
+      -- Two branches, so each reads its own index (sender's, recipient's) and not every direct message.
+      SELECT messages.*, recipient_id AS other_id FROM messages WHERE sender_id = ${me} AND room_id IS NULL
+      UNION ALL
+      SELECT messages.*, sender_id AS other_id FROM messages
+      WHERE recipient_id = ${me} AND sender_id <> ${me} AND room_id IS NULL
+    ), ranked AS (
+      SELECT mine.*,
+        ROW_NUMBER() OVER (PARTITION BY other_id ORDER BY created DESC, id DESC) AS rn,
+        SUM(CASE WHEN recipient_id = ${me} AND seen = 0 THEN 1 ELSE 0 END) OVER (PARTITION BY other_id) AS unread
+      FROM mine
+    )
+    SELECT * FROM ranked r WHERE r.rn = 1 AND r.other_id IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${me} AND b.blocked_id = r.other_id)
+        OR (b.blocked_id = ${me} AND b.blocker_id = r.other_id))`.execute(ctx.db);
+  const partnerRows = ctx.db.selectFrom('members').selectAll()
+    .where((eb) => eb.or([
+      eb('id', 'in', eb.selectFrom('messages').select('recipient_id').where('sender_id', '=', me).where('room_id', 'is', null)),
+      eb('id', 'in', eb.selectFrom('messages').select('sender_id').where('recipient_id', '=', me).where('room_id', 'is', null)),
+    ]))
+    .execute();
+  const [last, partners] = await Promise.all([lastRows, partnerRows]);
+  const members = new Map(partners.map((m) => [m.id, m]));
   const list: Conversation[] = [];
-  for (const row of shown) {
-    const member = members.get(row.partner_id);
+  for (const row of last.rows) {
+    const member = members.get(row.other_id);
     if (!member) continue;
-    const { partner_id: partnerId, rank: _rank, ...message } = row;
-    list.push({ member: basicMember(member), last: messageRecord(message), unread: unreadOf.get(partnerId) ?? 0 });
+    list.push({ member: basicMember(member), last: messageRecord(row), unread: toCount(row.unread) });
   }
   return list.sort(newestFirst);
 }

@@ -2,17 +2,17 @@ import type { Post, PostMedia } from '../../../src/core/records';
 import type { Context } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { MembersTable, PostsTable } from '../db/schema.js';
-import { newId } from '../ids.js';
+import { bumpVersion, readVersion } from './versions.js';
 import { basicMember, blockedEitherWay, friendsAmong } from './members.js';
 import { FEED_LIMIT, assembleRecords, postCounts, postRecords, visibleTo, type PostEntry, type ViewerPostParts } from './posts.js';
 
 /**
  * The community list is the same for every viewer apart from who may see what and what the viewer
- * did, so its viewer-independent part is kept in memory for as long as nothing has changed. Every
- * change stores a new content version in the database (after its data is committed, or in the same
+ * did, so its viewer-independent part is kept in memory for as long as nothing has changed. The
+ * database's triggers move the `content` counter with every write the list can show (in the same
  * transaction), so every server process on the database and every command-line tool is seen.
  */
-export const CONTENT_VERSION_KEY = 'content_version';
+export const CONTENT_SCOPE = 'content';
 
 /**
  * How many of the newest posts and repost entries the memory holds; a viewer who needs older ones
@@ -20,16 +20,13 @@ export const CONTENT_VERSION_KEY = 'content_version';
  */
 export const feedMemory = { posts: 2000, reposts: 2000 };
 
-/** Records that something the community list shows may have changed. */
+/** Records that something the community list shows may have changed (the triggers do it too). */
 export async function bumpContentVersion(db: Db): Promise<void> {
-  await db.insertInto('server_state').values({ key: CONTENT_VERSION_KEY, value: newId() })
-    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
-    .execute();
+  await bumpVersion(db, CONTENT_SCOPE);
 }
 
-async function contentVersion(db: Db): Promise<string> {
-  const row = await db.selectFrom('server_state').select('value').where('key', '=', CONTENT_VERSION_KEY).executeTakeFirst();
-  return row?.value ?? '';
+export function contentVersion(db: Db): Promise<string> {
+  return readVersion(db, CONTENT_SCOPE);
 }
 
 interface RepostRow {

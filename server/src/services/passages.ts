@@ -6,7 +6,7 @@ import { findScriptureRefs, passageSpans } from '../../../src/bible/recognise';
 import type { Context } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { Database, PostPassagesTable, PostsTable } from '../db/schema.js';
-import { CONTENT_VERSION_KEY } from './feed.js';
+import { contentVersion } from './feed.js';
 import { blockedEitherWay } from './members.js';
 import { FEED_LIMIT } from './posts.js';
 
@@ -104,8 +104,7 @@ const CHAPTERS_HELD = 300;
 const held = new WeakMap<Context, Held>();
 
 async function heldFor(ctx: Context): Promise<Held> {
-  const row = await ctx.db.selectFrom('server_state').select('value').where('key', '=', CONTENT_VERSION_KEY).executeTakeFirst();
-  const version = row?.value ?? '';
+  const version = await contentVersion(ctx.db);
   let entry = held.get(ctx);
   if (!entry || entry.version !== version) {
     entry = { version, chapters: new Map(), privateMembers: null };
