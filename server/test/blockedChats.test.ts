@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Conversation, Message } from '../../src/core/records';
+import type { Conversation, Message, Room } from '../../src/core/records';
 import { FILES } from './fixtures.js';
 import { DATABASE, call, register, startServer, upload, type Session, type TestServer } from './helpers.js';
 
@@ -91,5 +91,26 @@ describe(`attachments a block hides (${DATABASE})`, () => {
     expect(await status(dan, files.danToEve)).toBe(200);
     expect((await call(server.app, 'DELETE', `/api/blocks/${eve.user.id}`, { as: as(dan) })).statusCode).toBe(200);
     expect(await seen()).toEqual({ danSees: [200, 200], eveSees: [200, 200], faySees: [200, 200] });
+  });
+});
+
+describe(`chat member lists across a block (${DATABASE})`, () => {
+  it('neither sees the other among the members of a shared chat, plain or a group’s own, until the block is lifted', async () => {
+    const [gil, hal, ivy] = await Promise.all(['Gil Lists', 'Hal Lists', 'Ivy Lists'].map((n) => register(server.app, n)));
+    const plain = (await post(ivy, '/api/rooms', { name: 'Lists of three', members: [gil.user.id, hal.user.id] })).json().id as string;
+    const group = (await post(ivy, '/api/groups', { name: 'Lists group', description: 'Three members.', category: 'Prayer', private: false })).json().id as string;
+    for (const s of [gil, hal]) expect((await post(s, `/api/groups/${group}/join`)).statusCode).toBe(200);
+    const linked = (await post(ivy, '/api/rooms', { group_id: group })).json().id as string;
+    const names = async (s: Session, room: string) => (await get<Room>(s, `/api/rooms/${room}`)).members.map((m) => m.name).sort();
+    const all = ['Gil Lists', 'Hal Lists', 'Ivy Lists'];
+    for (const room of [plain, linked]) expect(await names(gil, room)).toEqual(all);
+    expect((await post(hal, `/api/members/${gil.user.id}/block`)).statusCode).toBe(200);
+    for (const room of [plain, linked]) {
+      expect(await names(gil, room)).toEqual(['Gil Lists', 'Ivy Lists']);
+      expect(await names(hal, room)).toEqual(['Hal Lists', 'Ivy Lists']);
+      expect(await names(ivy, room)).toEqual(all);
+    }
+    expect((await call(server.app, 'DELETE', `/api/blocks/${gil.user.id}`, { as: as(hal) })).statusCode).toBe(200);
+    for (const room of [plain, linked]) expect(await names(hal, room)).toEqual(all);
   });
 });
