@@ -88,3 +88,20 @@ describe('accounts deleted beside each other or beside a leave', () => {
     }
   });
 });
+
+describe('a group’s owner and the member who would take it over delete their accounts at once', () => {
+  it('the group passes to the next member, never to an account that is going', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const owner = await register(server.app, `Owner Gone ${round}`);
+      const heir = await register(server.app, `Heir Gone ${round}`);
+      const last = await register(server.app, `Last Stays ${round}`);
+      const g = (await req(owner, 'POST', '/api/groups', { name: `Gone group ${round}`, description: 'Two accounts go at once.', category: 'Prayer', private: false })).json();
+      await req(heir, 'POST', `/api/groups/${g.id}/join`, {});
+      await req(last, 'POST', `/api/groups/${g.id}/join`, {});
+      const answers = await Promise.all([owner, heir].map((s) => req(s, 'DELETE', '/api/me', { confirm: 'DELETE' })));
+      for (const answer of answers) expect(answer.statusCode, answer.body).toBe(200);
+      const group = ((await req(last, 'GET', '/api/groups')).json() as { id: string; owner: string }[]).find((x) => x.id === g.id);
+      expect(group?.owner, `round ${round}`).toBe(last.user.id);
+    }
+  });
+});

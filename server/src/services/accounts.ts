@@ -1,6 +1,7 @@
 import type { Context } from '../context.js';
 import type { Db } from '../db/index.js';
 import { removeMediaFiles } from '../media/store.js';
+import { holdGroup } from '../routes/groups.js';
 import { bumpContentVersion } from './feed.js';
 
 /**
@@ -25,6 +26,11 @@ async function holdRooms(trx: Db, memberIds: string[]): Promise<void> {
  */
 export async function handOver(trx: Db, memberIds: string[]): Promise<void> {
   if (memberIds.length === 0) return;
+  // Holds the groups they belong to first, in one fixed order: a group's owner and the member who
+  // would take it over going at the same moment must not hand the group to each other.
+  const groups = await trx.selectFrom('group_members').select('group_id').distinct()
+    .where('member_id', 'in', memberIds).orderBy('group_id').execute();
+  for (const group of groups) await holdGroup(trx, group.group_id);
   const owned = await trx.selectFrom('groups').select('id').where('owner_id', 'in', memberIds).execute();
   for (const group of owned) {
     const heir = await trx.selectFrom('group_members').select('member_id')
