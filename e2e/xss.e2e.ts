@@ -1,6 +1,9 @@
 // Hostile text and files of one member rendered for another in Chromium against the real server, on
-// every screen that shows them today: the home feed's post cards, the comments sheet, the gallery and
-// file links, the notifications screen. Nothing a member wrote or uploaded may run, load or break out.
+// every screen that shows them: the home feed's post cards, the comments sheet, the gallery and file
+// links, the notifications screen; the groups list and group page; the profile, directory and map; the
+// conversation list, the chat screens and the message viewer. Nothing a member wrote or uploaded may
+// run, load or break out.
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
@@ -179,4 +182,150 @@ test('hostile posts, comments, names and files show as plain text and downloads,
   expect(errors).toEqual([]);
   await ruth.context.close();
   await mallory.context.close();
+});
+
+const GROUP_NAME = `<svg onload="window.__xss='group-name'">`;
+const GROUP_TEXT = `<img src=x onerror="window.__xss='group-description'"> we pray`;
+const ROOM_NAME = `<img src=x onerror="window.__xss='chat-name'">`;
+const MESSAGES = [
+  `<script>window.__xss='message-script'</script>`,
+  `<a href="javascript:window.__xss='message-anchor'">tap</a> https://x.invalid/"><img src=x onerror="window.__xss='message-url'">`,
+];
+const BIO = `<img src=x onerror="window.__xss='bio'"> I pray daily`;
+const PLACE = `<svg onload="window.__xss='place'">`;
+/** A plain PNG of one colour, large enough to press. */
+function solidPng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([0x4b, 0x82, 0xc8]))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => line)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const PNG = solidPng(64);
+// Without double quotes: the browser's form encoding writes them as %22 in a file name.
+const PHOTO_NAME = `<img src=x onerror=window.__xss='file-name'>.png`;
+
+test('hostile groups, chats, messages, profiles and files show as text and downloads on every screen, and nothing runs', async () => {
+  const ruth = await member('Ruth Visitor');
+  const sam = await member('Sam Bystander');
+  const mallory = await member(NAME);
+  await api(mallory.page, '/me', 'PATCH', { bio: BIO, location: PLACE });
+
+  const group = await api(mallory.page, '/groups', 'POST', { name: GROUP_NAME, description: GROUP_TEXT, category: 'Prayer', private: false }) as { id: string };
+  await api(ruth.page, `/groups/${group.id}/join`, 'POST', {});
+  const groupChat = await api(mallory.page, '/rooms', 'POST', { group_id: group.id }) as { id: string };
+  const room = await api(mallory.page, '/rooms', 'POST', { name: ROOM_NAME, members: [ruth.id, sam.id] }) as { id: string };
+  const files = [
+    await uploadFrom(mallory.page, 'picture.svg', 'image/svg+xml', SVG),
+    await uploadFrom(mallory.page, 'page.html', 'text/html', HTML),
+  ];
+  const photo = await uploadFrom(mallory.page, PHOTO_NAME, 'image/png', PNG);
+  for (const target of [`/rooms/${room.id}/messages`, `/rooms/${groupChat.id}/messages`, `/messages/${ruth.id}`]) {
+    for (const file of files) await api(mallory.page, target, 'POST', { body: '', image: file.id });
+    await api(mallory.page, target, 'POST', { body: '', image: photo.id });
+    for (const body of MESSAGES) await api(mallory.page, target, 'POST', { body });
+  }
+
+  const { page } = ruth;
+  const stray: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/x' || url.hostname.endsWith('.invalid')) stray.push(r.url());
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
+  const main = page.locator('main');
+  /** Text shown on the screen as it was written. */
+  const shown = (text: string, exact = false) => page.getByText(text, { exact }).locator('visible=true').first().waitFor();
+  /** Nothing of the payloads ran on this screen, and the page broke none of its own rules. */
+  const untouched = async (screen: string) => {
+    expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss), screen).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp), screen).toEqual([]);
+  };
+  /** The hostile files of a chat come as downloads of plain bytes, never as pictures or pages. */
+  const plainDownloads = async (screen: string) => {
+    const links = main.locator('a[download]');
+    await expect.poll(() => links.count(), { message: screen }).toBeGreaterThanOrEqual(2);
+    const types = await links.evaluateAll((els) => els.map((el) => (window as unknown as { __blobs: Record<string, string> }).__blobs[(el as HTMLAnchorElement).href]));
+    for (const type of types.slice(0, 2)) expect(type, screen).toBe('application/octet-stream');
+    const names = await links.evaluateAll((els) => els.map((el) => (el as HTMLAnchorElement).download));
+    expect(names.slice(0, 2), screen).toEqual(['picture.svg', 'page.html']);
+    // Only the real picture is shown as one.
+    expect(await main.getByRole('button', { name: 'Open message photo full size' }).count(), screen).toBe(1);
+  };
+
+  // The groups list and the group page.
+  await page.goto('/groups');
+  await shown(GROUP_NAME);
+  await untouched('groups');
+  await page.goto(`/groups/${group.id}`);
+  await shown(GROUP_TEXT);
+  await shown(GROUP_NAME);
+  await untouched('group page');
+
+  // The profile, the directory and the map.
+  await page.goto(`/members/${mallory.id}`);
+  await shown(BIO);
+  await shown(PLACE);
+  await shown(NAME);
+  await untouched('profile');
+  await page.goto('/members');
+  await shown(NAME);
+  await untouched('directory');
+  await page.goto('/map');
+  await main.getByRole('region', { name: PLACE }).getByText(NAME).first().waitFor();
+  await untouched('map');
+
+  // The conversation list: the chat's name, its last message and the hostile member's name.
+  await page.goto('/messages');
+  await shown(ROOM_NAME);
+  await shown(NAME);
+  await expect.poll(() => main.getByText(MESSAGES[1], { exact: false }).count()).toBeGreaterThan(0);
+  await untouched('conversation list');
+
+  // Each chat screen: messages as text, files as downloads, the photo's name as text in the viewer.
+  for (const [screen, address, title] of [
+    ['group chat', `/rooms/${room.id}`, ROOM_NAME],
+    ['group’s own chat', `/rooms/${groupChat.id}`, GROUP_NAME],
+    ['direct chat', `/messages/${mallory.id}`, NAME],
+  ] as const) {
+    await page.goto(address);
+    await shown(title);
+    for (const body of MESSAGES) await shown(body, true);
+    await plainDownloads(screen);
+    await main.getByRole('button', { name: 'Open message photo full size' }).first().click();
+    const viewer = page.getByRole('dialog', { name: 'Full-size message photo' });
+    await viewer.getByText(PHOTO_NAME, { exact: true }).waitFor();
+    expect(await viewer.getByRole('img', { name: PHOTO_NAME }).count(), screen).toBe(1);
+    const download = page.waitForEvent('download');
+    await viewer.getByRole('link', { name: 'Download' }).click();
+    expect((await download).suggestedFilename(), screen).toMatch(/onerror/);
+    await viewer.getByRole('button', { name: 'Close media viewer' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await untouched(screen);
+  }
+
+  expect(dialogs).toEqual([]);
+  expect(stray).toEqual([]);
+  expect(errors).toEqual([]);
+  await Promise.all([ruth, sam, mallory].map((m) => m.context.close()));
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { sql, type RawBuilder } from 'kysely';
 import path from 'node:path';
 import type { Context } from '../context.js';
 import { isId } from '../http/validate.js';
@@ -22,6 +23,10 @@ export async function ownedMedia(ctx: Context, ownerId: string, ids: string[], i
   return q.execute();
 }
 
+/** A block row between two members, whoever blocked. */
+const blockBetween = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
+  sql<number>`(select 1 from blocks where (blocker_id = ${a} and blocked_id = ${b}) or (blocker_id = ${b} and blocked_id = ${a}))`;
+
 /**
  * A media item may be fetched by its uploader, as anyone's profile picture or banner or a group
  * banner, as part of a post the viewer may see, or as an attachment of a chat the viewer is in.
@@ -34,10 +39,13 @@ export async function canSeeMedia(ctx: Context, mediaId: string, ownerId: string
     () => db.selectFrom('groups').select('id').where('banner', '=', mediaId).executeTakeFirst(),
     () => db.selectFrom('post_media').innerJoin('posts', 'posts.id', 'post_media.post_id').select('posts.id')
       .where('post_media.media_id', '=', mediaId).where((eb) => visibleTo(viewerId)(eb as never)).executeTakeFirst(),
+    // A block either way hides the messages a file came with, so it hides the file too.
     () => db.selectFrom('messages').select('id').where('image', '=', mediaId)
-      .where((eb) => eb.or([eb('sender_id', '=', viewerId), eb('recipient_id', '=', viewerId)])).executeTakeFirst(),
+      .where((eb) => eb.or([eb('sender_id', '=', viewerId), eb('recipient_id', '=', viewerId)]))
+      .where((eb) => eb.not(eb.exists(blockBetween(sql.ref('messages.sender_id'), sql.ref('messages.recipient_id'))))).executeTakeFirst(),
     () => db.selectFrom('messages').innerJoin('room_members', 'room_members.room_id', 'messages.room_id').select('messages.id')
-      .where('messages.image', '=', mediaId).where('room_members.member_id', '=', viewerId).executeTakeFirst(),
+      .where('messages.image', '=', mediaId).where('room_members.member_id', '=', viewerId)
+      .where((eb) => eb.not(eb.exists(blockBetween(sql.ref('messages.sender_id'), sql`${viewerId}`)))).executeTakeFirst(),
   ];
   for (const check of checks) if (await check()) return true;
   return false;

@@ -227,6 +227,9 @@ export const chatRoutes: RoutePlugin = (app, ctx) => {
         .select(['members.id', 'members.name', 'room_members.role']).where('room_members.room_id', '=', room.id)
         .orderBy('members.name').execute();
     }
+    // Members blocked either way stay in the chat, but, as in every other list, neither sees the other.
+    const hidden = await blockedEitherWay(ctx, me.id);
+    members = members.filter((m) => !hidden.has(m.id));
     return { name: room.name, members, group_id: room.group_id, muted, canManage: admin };
   });
 
