@@ -539,7 +539,7 @@ describe('posts', () => {
     const saved = post('p1', { saved: true });
     const h = await started((fake) => fake.json('GET', '/posts', [post('p1'), post('p2')]).json('POST', '/posts/p1/save', saved));
     const before = h.snap().posts;
-    const seen: { busy: boolean; saved: boolean | undefined }[] = [];
+    const seen: { busy: boolean; saved: Post['saved'] }[] = [];
     const stop = h.app.subscribe(() => seen.push({ busy: h.snap().busy, saved: h.snap().posts[0].saved }));
     h.fake.hold('POST', '/posts/p1/save');
     const action = h.app.postAction(post('p1'), 'save');
