@@ -535,6 +535,34 @@ describe('posts', () => {
     expect(h.fake.paths()).toContain('GET /rooms');
   });
 
+  it('a post action is busy while its request runs; the answer and the end of busy arrive in one snapshot', async () => {
+    const saved = post('p1', { saved: true });
+    const h = await started((fake) => fake.json('GET', '/posts', [post('p1'), post('p2')]).json('POST', '/posts/p1/save', saved));
+    const before = h.snap().posts;
+    const seen: { busy: boolean; saved: Post['saved'] }[] = [];
+    const stop = h.app.subscribe(() => seen.push({ busy: h.snap().busy, saved: h.snap().posts[0].saved }));
+    h.fake.hold('POST', '/posts/p1/save');
+    const action = h.app.postAction(post('p1'), 'save');
+    expect(h.snap()).toMatchObject({ busy: true, errorText: '' });
+    h.fake.release('POST', '/posts/p1/save');
+    expect(await action).toEqual(saved);
+    stop();
+    expect(seen).toEqual([
+      { busy: true, saved: before[0].saved },
+      { busy: false, saved: true },
+    ]);
+    // Only the changed record is new.
+    expect(h.snap().posts[1]).toBe(before[1]);
+  });
+
+  it('a failed post action ends busy, shows the error line and a toast, and leaves the posts alone', async () => {
+    const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]).fail('POST', '/posts/p1/vote', 'Voting has closed.'));
+    const before = h.snap().posts;
+    expect(await h.app.postAction(post('p1'), 'vote', { option: 0 })).toBeUndefined();
+    expect(h.snap()).toMatchObject({ busy: false, errorText: 'Voting has closed.', toastText: 'Voting has closed.' });
+    expect(h.snap().posts).toBe(before);
+  });
+
   it('a like on the profile screen reloads the profile’s posts', async () => {
     const h = await started((fake) =>
       fake

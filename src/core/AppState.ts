@@ -509,17 +509,29 @@ export class AppState {
   };
 
   /** Runs a member-started operation; its failure becomes the error line and a toast. */
-  run = async <T>(operation: () => Promise<T> | T): Promise<T | undefined> => {
+  run = <T>(operation: () => Promise<T> | T): Promise<T | undefined> => this.runThen(operation);
+
+  /**
+   * `run` with a last step whose change is made in the same commit as the end of busy, so that a tap's
+   * answer and the buttons coming back draw once, not twice.
+   */
+  private runThen = async <T>(
+    operation: () => Promise<T> | T,
+    last?: (result: T) => Partial<AppSnapshot>,
+  ): Promise<T | undefined> => {
     this.commit({ errorText: '', busy: true });
+    let ending: Partial<AppSnapshot> = {};
     try {
-      return await operation();
+      const result = await operation();
+      if (last) ending = last(result);
+      return result;
     } catch (error) {
       const text = messageOf(error);
       this.commit({ errorText: text });
       this.tell(text);
       return undefined;
     } finally {
-      this.commit({ busy: false });
+      this.commit({ ...ending, busy: false });
     }
   };
 
@@ -643,16 +655,24 @@ export class AppState {
   // --- posts ----------------------------------------------------------------------------------
 
   /** POST /posts/{id}/{action}; the answered post is merged everywhere; a repost reloads all lists. */
-  postAction = (post: Post, action: PostActionName, body?: unknown): Promise<Post | undefined> =>
-    this.run(async () => {
-      const updated = await this.api.request<Post>(endpoints.postAction(post.id, action), 'POST', body ?? {});
-      this.mergePost(updated);
-      if (action === 'repost') await this.loadAll();
-      return updated;
-    });
+  postAction = (post: Post, action: PostActionName, body?: unknown): Promise<Post | undefined> => {
+    const send = () => this.api.request<Post>(endpoints.postAction(post.id, action), 'POST', body ?? {});
+    if (action === 'repost') {
+      return this.run(async () => {
+        const updated = await send();
+        this.mergePost(updated);
+        await this.loadAll();
+        return updated;
+      });
+    }
+    // The merged post and the end of busy are one change: the tapped card draws once.
+    return this.runThen(send, (updated) => this.mergedPatch(updated));
+  };
 
   /** Lays an updated post over every entry with its id; an open sheet's post is replaced outright. */
-  mergePost = (updated: Post): void => {
+  mergePost = (updated: Post): void => this.commit(this.mergedPatch(updated));
+
+  private mergedPatch(updated: Post): Partial<AppSnapshot> {
     const lay = (list: Post[]) => list.map((p) => (p.id === updated.id ? { ...p, ...updated } : p));
     const patch: Partial<AppSnapshot> = {
       posts: lay(this.state.posts),
@@ -660,8 +680,8 @@ export class AppState {
     };
     const modal = this.state.modal;
     if (modal && 'post' in modal && modal.post.id === updated.id) patch.modal = { ...modal, post: updated };
-    this.commit(patch);
-  };
+    return patch;
+  }
 
   // --- loading --------------------------------------------------------------------------------
 

@@ -162,6 +162,20 @@ describe('HomeScreen', () => {
   });
 });
 
+describe('HomeScreen keeping unchanged cards', () => {
+  it('draws a card again when the signed-in member changes, with the same posts', async () => {
+    const own = makePost({ id: 'p1', user_id: ann.id, author: ann });
+    const { props, view, user } = setup({ posts: [own] });
+    await user.click(screen.getByRole('button', { name: 'Post options' }));
+    expect(screen.getByRole('menuitem', { name: /Edit post/ })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Post options' }));
+    // Same list, another member signed in: the author's entries go.
+    view.rerender(<HomeScreen {...props} member={ben} />);
+    await user.click(screen.getByRole('button', { name: 'Post options' }));
+    expect(screen.queryByRole('menuitem', { name: /Edit post/ })).toBeNull();
+  });
+});
+
 describe('HomeScreen drawing a long feed', () => {
   /** A stand-in for the page: the test says when the drawn end is near and when the page is idle. */
   class FakeGrowth {

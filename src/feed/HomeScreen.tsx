@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState, type ReactElement } from 'react';
 import { Feather, Plus, SlidersHorizontal, Sprout, X } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import { DailyVerseCard } from '../bible/DailyVerseCard';
@@ -56,6 +56,34 @@ export const HomeScreen = memo(function HomeScreen({
   const [defaultGrowth] = useState(browserGrowth);
   const { count, endRef } = useIncrementalCount(posts.length, givenGrowth === undefined ? defaultGrowth : givenGrowth);
   const shown = count < posts.length ? posts.slice(0, count) : posts;
+  // Each entry's element is kept for as long as its record and the shared operations stay the same, so a
+  // changed list hands React the very same element for every unchanged entry, which it passes over
+  // without comparing props; only the changed record makes a new one.
+  const cardOf = useMemo(() => {
+    const cards = new WeakMap<Post, ReactElement>();
+    return (post: Post): ReactElement => {
+      let card = cards.get(post);
+      if (!card) {
+        card = (
+          <PostCard
+            key={postEntryKey(post)}
+            post={post}
+            member={member}
+            profile={profile}
+            postAction={postAction}
+            setModal={setModal}
+            setQuery={setQuery}
+            run={run}
+            tell={tell}
+            sharer={sharer}
+            showReposter
+          />
+        );
+        cards.set(post, card);
+      }
+      return card;
+    };
+  }, [member, profile, postAction, setModal, setQuery, run, tell, sharer]);
 
   const chooseTab = (tab: FeedTab) => {
     setFeedTab(tab);
@@ -120,21 +148,7 @@ export const HomeScreen = memo(function HomeScreen({
       ) : null}
 
       <div className="home-posts">
-        {shown.map((post) => (
-          <PostCard
-            key={postEntryKey(post)}
-            post={post}
-            member={member}
-            profile={profile}
-            postAction={postAction}
-            setModal={setModal}
-            setQuery={setQuery}
-            run={run}
-            tell={tell}
-            sharer={sharer}
-            showReposter
-          />
-        ))}
+        {shown.map(cardOf)}
         {count < posts.length ? <div ref={endRef} className="home-posts-more" aria-hidden="true" /> : null}
       </div>
 

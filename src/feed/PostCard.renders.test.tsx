@@ -14,6 +14,18 @@ import { FakeVisibility } from '../core/visibility';
 import { ben, makePost } from './test/fixtures';
 
 const statsDrawnFor = vi.hoisted(() => [] as string[]);
+const textsRead = vi.hoisted(() => [] as string[]);
+vi.mock('./postTextPatterns', async (importOriginal) => {
+  const patterns = await importOriginal<typeof import('./postTextPatterns')>();
+  // Every drawing of a post's text reads its paragraphs for mentions, tags and addresses.
+  return {
+    ...patterns,
+    splitPostText: (text: string) => {
+      textsRead.push(text);
+      return patterns.splitPostText(text);
+    },
+  };
+});
 vi.mock('./postCardRules', async (importOriginal) => {
   const rules = await importOriginal<typeof import('./postCardRules')>();
   return {
@@ -74,6 +86,7 @@ it('a reaction on one post draws that card again and the stats of no other card'
   expect([...statsDrawnFor].sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
 
   statsDrawnFor.length = 0;
+  textsRead.length = 0;
   commits = 0;
   await userEvent.setup().click(within(cards[1]).getByRole('button', { name: 'Like post. Hold for more reactions' }));
   await settle();
@@ -84,6 +97,8 @@ it('a reaction on one post draws that card again and the stats of no other card'
   expect(commits).toBeGreaterThan(0);
   expect(statsDrawnFor.length).toBeGreaterThan(0);
   expect(new Set(statsDrawnFor)).toEqual(new Set(['p2']));
+  // The liked post's text did not change, so it was not read again either.
+  expect(textsRead).toEqual([]);
   // The cards are the same elements as before: nothing was mounted again.
   expect(screen.getAllByRole('article')).toEqual(cards);
 });

@@ -52,7 +52,7 @@ function ReactionSummary({ types }: { types: string[] }) {
       {types.map((type, i) =>
         type === 'like' ? (
           <span key={i} className="post-summary-disc post-summary-like">
-            <Heart size={11} fill="currentColor" />
+            {HEART_SMALL_ICON}
           </span>
         ) : (
           <span key={i} className="post-summary-disc">
@@ -63,6 +63,18 @@ function ReactionSummary({ types }: { types: string[] }) {
     </span>
   );
 }
+
+// The card's fixed icons are made once: a card drawn again for a changed count passes over them.
+const HEART_SMALL_ICON = <Heart size={11} fill="currentColor" />;
+const REPOST_SMALL_ICON = <Repeat2 size={14} aria-hidden="true" />;
+const GLOBE_ICON = <Globe size={11} aria-hidden="true" />;
+const MORE_ICON = <MoreHorizontal size={18} aria-hidden="true" />;
+const BOOK_ICON = <BookOpen size={26} aria-hidden="true" />;
+const CHECK_ICON = <Check size={14} aria-hidden="true" />;
+const POLL_MARKER_ICON = <Circle size={14} className="post-poll-marker" aria-hidden="true" />;
+const COMMENT_ICON = <MessageCircle size={18} aria-hidden="true" />;
+const SHARE_ICON = <Share2 size={18} aria-hidden="true" />;
+const REPOST_ICON = <Repeat2 size={18} aria-hidden="true" />;
 
 // Memoised: in a long list only the card whose post record changed draws again; the operations it is given
 // are the root's own, stable for the whole run.
@@ -115,7 +127,7 @@ export const PostCard = memo(function PostCard({
     <article className="post-card">
       {showReposter && post.reposter ? (
         <button type="button" className="post-reposter" onClick={() => profile(post.reposter as Member)}>
-          <Repeat2 size={14} aria-hidden="true" />
+          {REPOST_SMALL_ICON}
           <span>
             Reposted by <b>{post.reposter.name}</b>
           </span>
@@ -129,7 +141,7 @@ export const PostCard = memo(function PostCard({
             <b className="post-author-name">{post.author.name}</b>
             <span className="post-meta">
               {postMetaPrefix(post)}
-              {relativeTime(post.created)} <Globe size={11} aria-hidden="true" />
+              {relativeTime(post.created)} {GLOBE_ICON}
             </span>
           </span>
         </button>
@@ -142,7 +154,7 @@ export const PostCard = memo(function PostCard({
             aria-expanded={menuOpen}
             onClick={() => setMenuOpen((open) => !open)}
           >
-            <MoreHorizontal size={18} aria-hidden="true" />
+            {MORE_ICON}
           </button>
           {menuOpen ? (
             <div ref={menuRef} className="post-menu" role="menu">
@@ -192,7 +204,7 @@ export const PostCard = memo(function PostCard({
 
       {post.id === 'p-verse' ? (
         <div className="post-verse-art">
-          <BookOpen size={26} aria-hidden="true" />
+          {BOOK_ICON}
           <p>
             A light unto
             <br />
@@ -225,12 +237,12 @@ export const PostCard = memo(function PostCard({
                   <span className="post-poll-text">{option.text}</span>
                   <b className="post-poll-percent">
                     {`${option.percent}% `}
-                    {option.mine ? <Check size={14} aria-hidden="true" /> : null}
+                    {option.mine ? CHECK_ICON : null}
                   </b>
                 </>
               ) : (
                 <>
-                  <Circle size={14} className="post-poll-marker" aria-hidden="true" />
+                  {POLL_MARKER_ICON}
                   <span className="post-poll-text">{option.text}</span>
                 </>
               )}
@@ -258,7 +270,7 @@ export const PostCard = memo(function PostCard({
       <div className="post-actions">
         <PostReactionControl post={post} postAction={postAction} />
         <button type="button" className="post-action" onClick={() => setModal({ type: 'comments', post })}>
-          <MessageCircle size={18} aria-hidden="true" /> Comment
+          {COMMENT_ICON} Comment
         </button>
         <span className="post-actions-end">
           <button
@@ -268,7 +280,7 @@ export const PostCard = memo(function PostCard({
             title="Share post"
             onClick={() => void run(() => sharePostBody(sharer, post.body, tell))}
           >
-            <Share2 size={18} aria-hidden="true" />
+            {SHARE_ICON}
           </button>
           {canRepost(post) ? (
             <button
@@ -280,7 +292,7 @@ export const PostCard = memo(function PostCard({
               disabled={reposting}
               onClick={() => void repost()}
             >
-              <Repeat2 size={18} aria-hidden="true" />
+              {REPOST_ICON}
             </button>
           ) : null}
           <button

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { ScriptureText } from '../bible/linkScripture';
 import type { Member } from '../core/records';
 import { splitPostText } from './postTextPatterns';
@@ -13,8 +13,12 @@ export interface PostTextProps {
   profile?: (member: Member) => void;
 }
 
-/** Community text made live: mentions, web addresses, hashtags and, in the plain stretches, scripture links. */
-export function PostText({ body, setQuery, profile }: PostTextProps) {
+/**
+ * Community text made live: mentions, web addresses, hashtags and, in the plain stretches, scripture links.
+ * Memoised: finding the references is the dearest part of a card, and a tap that changes a post's counts
+ * leaves its text as it was.
+ */
+export const PostText = memo(function PostText({ body, setQuery, profile }: PostTextProps) {
   // One block per paragraph, so that each takes its direction from its own first strong character: a
   // Hebrew line reads right to left under an English one. The line breaks stay in the text (hidden, the
   // blocks already break the lines), so copying and the text itself keep them exactly as written; an
@@ -58,7 +62,7 @@ export function PostText({ body, setQuery, profile }: PostTextProps) {
       ))}
     </span>
   );
-}
+});
 
 /** A link that opens outside the application, with no handle back to it and no referrer. */
 export function OutsideLink(props: { href: string; className?: string; children: ReactNode; 'aria-label'?: string }) {
