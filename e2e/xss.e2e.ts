@@ -264,11 +264,11 @@ test('hostile groups, chats, messages, profiles and files show as text and downl
   /** The hostile files of a chat come as downloads of plain bytes, never as pictures or pages. */
   const plainDownloads = async (screen: string) => {
     const links = main.locator('a[download]');
-    await expect.poll(() => links.count(), { message: screen }).toBeGreaterThanOrEqual(2);
+    // Each file link settles once its own download has arrived; on a busy machine the second may still be on its way.
+    const names = () => links.evaluateAll((els) => els.map((el) => (el as HTMLAnchorElement).download).slice(0, 2));
+    await expect.poll(names, { message: screen }).toEqual(['picture.svg', 'page.html']);
     const types = await links.evaluateAll((els) => els.map((el) => (window as unknown as { __blobs: Record<string, string> }).__blobs[(el as HTMLAnchorElement).href]));
     for (const type of types.slice(0, 2)) expect(type, screen).toBe('application/octet-stream');
-    const names = await links.evaluateAll((els) => els.map((el) => (el as HTMLAnchorElement).download));
-    expect(names.slice(0, 2), screen).toEqual(['picture.svg', 'page.html']);
     // Only the real picture is shown as one.
     expect(await main.getByRole('button', { name: 'Open message photo full size' }).count(), screen).toBe(1);
   };
