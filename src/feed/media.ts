@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { MediaRef } from '../core/records';
 
 /** One downloaded media item, held under a local URL until its owner releases it. */
@@ -25,6 +25,41 @@ export function useDownloadMedia(override?: DownloadMedia): DownloadMedia {
 /** Releases a local URL made for downloaded bytes. */
 export function releaseUrl(url: string): void {
   if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}
+
+/**
+ * The local address of a downloaded picture, or null while it loads, when it failed or for an empty id.
+ * Its local copy goes when the id changes or the view goes away; a download that ends after that is
+ * released at once.
+ */
+export function useMediaUrl(id: MediaRef | null | undefined, downloadMedia?: DownloadMedia): string | null {
+  const download = useDownloadMedia(downloadMedia);
+  const [loaded, setLoaded] = useState<{ id: MediaRef; url: string } | null>(null);
+  useEffect(() => {
+    if (!id) return;
+    let alive = true;
+    let held: string | null = null;
+    download(id).then(
+      (asset) => {
+        if (!alive) {
+          releaseUrl(asset.url);
+          return;
+        }
+        held = asset.url;
+        setLoaded({ id, url: asset.url });
+      },
+      // A picture that cannot be fetched leaves what lies beneath it as it is.
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+      if (held) releaseUrl(held);
+      held = null;
+    };
+    // The download function is fixed for the picture's life; only a new id fetches again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+  return id && loaded && loaded.id === id ? loaded.url : null;
 }
 
 /**

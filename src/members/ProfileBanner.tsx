@@ -3,7 +3,7 @@ import { Image as ImageIcon, LoaderCircle, Trash2 } from 'lucide-react';
 import { MAX_UPLOAD_BYTES } from '../core/constants';
 import { messageOf, type ApiRequest } from '../core/ApiClient';
 import type { BannerPosition, MediaUpload, Member } from '../core/records';
-import { releaseUrl, useDownloadMedia, type DownloadMedia } from '../feed/media';
+import { useMediaUrl, type DownloadMedia } from '../feed/media';
 import { CENTRE, coverOverflow, draggedFocus, storedFocus } from './bannerFocus';
 
 export const BANNER_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
@@ -29,34 +29,6 @@ interface Drag {
   overflow: { x: number; y: number };
 }
 
-
-/** The downloaded banner picture; its local copy goes when the id changes or the banner goes away. */
-function useBannerPicture(id: string, downloadMedia?: DownloadMedia): string | null {
-  const download = useDownloadMedia(downloadMedia);
-  const [loaded, setLoaded] = useState<{ id: string; url: string } | null>(null);
-  useEffect(() => {
-    if (!id) return;
-    let alive = true;
-    let held: string | null = null;
-    download(id).then(
-      (asset) => {
-        if (!alive) {
-          releaseUrl(asset.url);
-          return;
-        }
-        held = asset.url;
-        setLoaded({ id, url: asset.url });
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-      if (held) releaseUrl(held);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
-  return loaded && loaded.id === id ? loaded.url : null;
-}
 
 /** The band at the top of a profile; on one's own it uploads, repositions and removes the banner. */
 export function ProfileBanner({ member, own, request, onSaved, downloadMedia }: ProfileBannerProps) {
@@ -95,7 +67,7 @@ export function ProfileBanner({ member, own, request, onSaved, downloadMedia }: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [syncKey]);
 
-  const url = useBannerPicture(banner, downloadMedia);
+  const url = useMediaUrl(banner, downloadMedia);
 
   useEffect(() => {
     if (!menuOpen) return;
