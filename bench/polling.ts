@@ -209,7 +209,9 @@ export async function pollingReport(): Promise<void> {
         const buildMs = performance.now() - built;
         for (let i = 0; i < target.processes; i++) {
           const port = await freePort();
-          servers.push(await spawnListening(['--import', 'tsx', join(serverDir, 'server/src/main.ts'), 'serve'],
+          // BENCH_CPU_PROF=<dir> writes each server process's CPU profile there when it stops.
+          const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+          servers.push(await spawnListening([...profile, '--import', 'tsx', join(serverDir, 'server/src/main.ts'), 'serve'],
             { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO: '0', LOG_REQUESTS: '0', CLIENT_DIR: join(dataDir, 'no-client') },
             `http://127.0.0.1:${port}`, serverDir));
         }
