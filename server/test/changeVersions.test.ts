@@ -142,6 +142,43 @@ describe('conditional polls', () => {
     expect((await get(ann, '/api/rooms', a)).statusCode).toBe(200);
     expect((await get(cy, '/api/rooms', c)).statusCode).toBe(304);
   });
+
+  it('answers an open chat 304 until a message, a read mark or a block changes it', async () => {
+    const eve = await register(app(), 'Eve Versions');
+    const fay = await register(app(), 'Fay Versions');
+    const chat = `/api/messages/${fay.user.id}`;
+    const send = (from: Session, to: Session, body: string) =>
+      call(app(), 'POST', `/api/messages/${to.user.id}`, { as: as(from), body: { body, image: '', reply_to: null } });
+    expect((await send(eve, fay, 'Hello Fay')).statusCode).toBe(200);
+    const first = await get(eve, chat);
+    const tag = first.headers.etag as string;
+    expect((await get(eve, chat, tag)).statusCode).toBe(304);
+    // A message between two other members leaves this chat as it was.
+    expect((await send(ann, ben, 'Elsewhere')).statusCode).toBe(200);
+    expect((await get(eve, chat, tag)).statusCode).toBe(304);
+    // Fay reading the message changes what Eve sees (the seen mark).
+    expect((await call(app(), 'POST', `/api/messages/${eve.user.id}/read`, { as: as(fay) })).statusCode).toBe(200);
+    const read = await get(eve, chat, tag);
+    expect(read.statusCode).toBe(200);
+    expect(read.json().at(-1)).toMatchObject({ body: 'Hello Fay', seen: true });
+    // A block hides the chat at once, whatever the browser holds.
+    expect((await call(app(), 'POST', `/api/members/${eve.user.id}/block`, { as: as(fay) })).statusCode).toBe(200);
+    expect((await get(eve, chat, read.headers.etag as string)).statusCode).toBe(404);
+  });
+
+  it('answers a group chat 304 until one of its messages or a member\'s name changes', async () => {
+    const gil = await register(app(), 'Gil Versions');
+    const room = await call(app(), 'POST', '/api/rooms', { as: as(gil), body: { name: 'Vespers', members: [ben.user.id, cy.user.id] } });
+    expect(room.statusCode, room.body).toBe(200);
+    const url = `/api/rooms/${room.json().id}/messages`;
+    expect((await call(app(), 'POST', url, { as: as(ben), body: { body: 'Evening', image: '', reply_to: null } })).statusCode).toBe(200);
+    const tag = (await get(gil, url)).headers.etag as string;
+    expect((await get(gil, url, tag)).statusCode).toBe(304);
+    expect((await call(app(), 'PATCH', '/api/me', { as: as(ben), body: { name: 'Ben Renamed' } })).statusCode).toBe(200);
+    const renamed = await get(gil, url, tag);
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json()[0].author.name).toBe('Ben Renamed');
+  });
 });
 
 describe('compression', () => {

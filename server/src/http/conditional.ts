@@ -15,6 +15,10 @@ const POLLED: Record<string, (memberId: string) => string[]> = {
   '/api/profile-activity': (id) => ['members', `m:${id}`],
   '/api/members': (id) => ['members', `m:${id}`],
   '/api/posts': () => [CONTENT_SCOPE],
+  // An open chat is polled every few seconds. Messages, read marks, blocks and room membership move
+  // the member's own counter; a group chat's messages also name their authors.
+  '/api/messages/:id': (id) => [`m:${id}`],
+  '/api/rooms/:id/messages': (id) => ['members', `m:${id}`],
 };
 
 function matches(header: string | undefined, tag: string): boolean {
