@@ -80,6 +80,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('member', null);
   app.decorateRequest('sessionToken', null);
   app.decorateRequest('authVia', null);
+  app.decorateRequest('counters', null);
   if (account) {
     ctx.push = new PushQueue({
       db: ctx.db,

@@ -3,6 +3,7 @@ import type { Context } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
 import { SESSION_COOKIE, memberForToken } from '../auth/sessions.js';
 import { ApiError, TEXT } from './errors.js';
+import { listCounters } from './conditional.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     sessionToken: string | null;
     /** How the token arrived; only cookie-borne sign-ins need the Origin check. */
     authVia: 'cookie' | 'bearer' | null;
+    /** A polled list's change counters, read together with the session. */
+    counters: Map<string, string> | null;
   }
 }
 
@@ -36,14 +39,17 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   request.member = null;
   request.sessionToken = null;
   request.authVia = null;
+  request.counters = null;
+  const counters = listCounters(request.method, request.routeOptions.url);
   const bearer = bearerOf(request);
   const cookie = request.cookies?.[SESSION_COOKIE] ?? null;
   const changing = CHANGING.has(request.method);
   const origin = request.headers.origin;
   if (bearer) {
-    const member = await memberForToken(ctx, bearer);
-    if (member) {
-      request.member = member;
+    const found = await memberForToken(ctx, bearer, counters);
+    if (found) {
+      request.member = found.member;
+      request.counters = found.counters;
       request.sessionToken = bearer;
       request.authVia = 'bearer';
     }
@@ -53,10 +59,11 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
     throw new ApiError(403, TEXT.foreignOrigin);
   }
   if (cookie) {
-    const member = await memberForToken(ctx, cookie);
-    if (member) {
+    const found = await memberForToken(ctx, cookie, counters);
+    if (found) {
       if (changing && origin !== ownOrigin(ctx, request)) throw new ApiError(403, TEXT.foreignOrigin);
-      request.member = member;
+      request.member = found.member;
+      request.counters = found.counters;
       request.sessionToken = cookie;
       request.authVia = 'cookie';
     }

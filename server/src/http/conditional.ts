@@ -3,23 +3,38 @@ import type { Context } from '../context.js';
 import { CONTENT_SCOPE } from '../services/feed.js';
 import { entityTag, readVersions, versionEpoch } from '../services/versions.js';
 
+/** The change counters a polled list depends on: shared ones by name, and the member's own. */
+export interface ListCounters {
+  shared: string[];
+  own: boolean;
+}
+
 /**
  * The lists the app polls, with the change counters their content depends on. The member's own
  * counter (`m:<id>`) covers their notifications, chats, relations and blocks; `members` covers the
  * public fields of everyone the lists name.
  */
-const POLLED: Record<string, (memberId: string) => string[]> = {
-  '/api/notifications': (id) => ['members', `m:${id}`],
-  '/api/conversations': (id) => ['members', `m:${id}`],
-  '/api/rooms': (id) => ['members', `m:${id}`],
-  '/api/profile-activity': (id) => ['members', `m:${id}`],
-  '/api/members': (id) => ['members', `m:${id}`],
-  '/api/posts': () => [CONTENT_SCOPE],
+const POLLED: Record<string, ListCounters> = {
+  '/api/notifications': { shared: ['members'], own: true },
+  '/api/conversations': { shared: ['members'], own: true },
+  '/api/rooms': { shared: ['members'], own: true },
+  '/api/profile-activity': { shared: ['members'], own: true },
+  '/api/members': { shared: ['members'], own: true },
+  '/api/posts': { shared: [CONTENT_SCOPE], own: false },
   // An open chat is polled every few seconds. Messages, read marks, blocks and room membership move
   // the member's own counter; a group chat's messages also name their authors.
-  '/api/messages/:id': (id) => [`m:${id}`],
-  '/api/rooms/:id/messages': (id) => ['members', `m:${id}`],
+  '/api/messages/:id': { shared: [], own: true },
+  '/api/rooms/:id/messages': { shared: ['members'], own: true },
 };
+
+/** The counters of a polled GET route, or null for any other request. */
+export function listCounters(method: string, routeUrl: string | undefined): ListCounters | null {
+  return method === 'GET' ? POLLED[routeUrl ?? ''] ?? null : null;
+}
+
+export function counterNames(counters: ListCounters, memberId: string): string[] {
+  return counters.own ? [...counters.shared, `m:${memberId}`] : counters.shared;
+}
 
 function matches(header: string | undefined, tag: string): boolean {
   if (!header) return false;
@@ -38,11 +53,14 @@ function matches(header: string | undefined, tag: string): boolean {
  */
 export function conditionalLists(api: FastifyInstance, ctx: Context): void {
   api.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'GET' || !request.member) return;
-    const scopes = POLLED[request.routeOptions.url ?? ''];
-    if (!scopes) return;
+    const counters = listCounters(request.method, request.routeOptions.url);
+    if (!counters || !request.member) return;
     const memberId = request.member.id;
-    const [epoch, versions] = await Promise.all([versionEpoch(ctx.db), readVersions(ctx.db, scopes(memberId))]);
+    // Read with the session when the request signed in (one statement instead of two).
+    const [epoch, versions] = await Promise.all([
+      versionEpoch(ctx.db),
+      request.counters ?? readVersions(ctx.db, counterNames(counters, memberId)),
+    ]);
     const tag = entityTag(epoch, memberId, request.url, versions);
     reply.header('Cache-Control', 'private, no-cache');
     reply.header('ETag', tag);
