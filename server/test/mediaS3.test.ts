@@ -114,6 +114,7 @@ describe(`media in an S3-compatible bucket (${DATABASE})`, () => {
 
   it.each([
     ['an empty file', () => Buffer.alloc(0), 400, 'That file is empty. Please choose another one.'],
+    ['a file over 20 MB, cut off while arriving', () => Buffer.concat([FILES.png, Buffer.alloc(21 * 1024 * 1024, 2)]), 413, /too large/],
     ['a file beyond the member’s space', () => Buffer.concat([FILES.png, Buffer.alloc(1100 * 1024, 1)]), 413, /^Your uploads have filled your space of 1 MB/],
   ])('refuses %s and keeps neither row nor object', async (_what, bytes, status, text) => {
     const cat = await register(server.app, 'Cat Refused');
