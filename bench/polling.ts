@@ -230,6 +230,8 @@ export async function pollingReport(): Promise<void> {
         console.log(line('server', real));
         for (const s of servers) await s.stop();
         servers.length = 0;
+        // BENCH_BARE=0 leaves out the bare route, for quicker comparisons of the server alone.
+        if (process.env.BENCH_BARE === '0') continue;
         bare = await spawnListening(['--import', 'tsx', join(repoRoot, 'bench/bare-polling.ts'), bodiesFile], {}, null, repoRoot);
         const floor = await runWorkers({ ...plan, origins: [bare.origin], postIds: data.postIds }, data, [bare.pid]);
         console.log(line('bare route', floor));

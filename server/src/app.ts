@@ -112,7 +112,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.status(500).send(errorBody(500, TEXT.internal));
   });
 
-  await securityHeaders(app, config);
+  securityHeaders(app, config);
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody(404, TEXT.notFound)));
 

@@ -19,3 +19,11 @@ export function toCount(value: unknown): number {
 
 /** PostgreSQL schema names we accept (they are put into the search path). */
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * Lets waiting requests in between the steps of a long build. SQLite's calls run on the request
+ * thread, so a build of many statements in a row would hold every other request up until its end.
+ */
+export function letOthersRun(): Promise<void> {
+  return new Promise((ok) => setImmediate(ok));
+}

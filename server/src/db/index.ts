@@ -39,6 +39,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The default page cache (2 MB) is far smaller than a community's database, so even a session
+  // lookup went to the file for its pages; 64 MB keeps the indexes the polls read in memory.
+  sqlite.pragma('cache_size = -65536');
   const checkpoints = startCheckpointer(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Config } from '../config.js';
 
 /** The one player we let into frames: YouTube's privacy-enhanced one (no cookies until played). */
@@ -10,8 +10,9 @@ export const YOUTUBE_FRAME_ORIGIN = 'https://www.youtube-nocookie.com';
  * show pictures and players from our own origin and the local copies of downloads (blob:), link
  * previews' pictures from the sites they describe (https:), and frame nothing but the YouTube player.
  */
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  // The middleware is built once: its options are parsed here, not again for every request.
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -39,5 +40,8 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     strictTransportSecurity: config.secureCookies ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     // The YouTube frame and link-preview pictures come from other origins.
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
 }

@@ -2,7 +2,8 @@ import type { Post, PostMedia } from '../../../src/core/records';
 import type { Context } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { MembersTable, PostsTable } from '../db/schema.js';
-import { bumpVersion, readVersion } from './versions.js';
+import { bumpVersion, readVersion, readVersions } from './versions.js';
+import { letOthersRun } from '../db/dialect.js';
 import { basicMember, blockedEitherWay, friendsAmong } from './members.js';
 import { FEED_LIMIT, assembleRecords, postCounts, postRecords, visibleTo, type PostEntry, type ViewerPostParts } from './posts.js';
 
@@ -74,21 +75,52 @@ function repostsNewestFirst(db: Db) {
     .orderBy('reposts.created', 'desc').orderBy('reposts.post_id', 'desc').orderBy('reposts.member_id', 'desc');
 }
 
-async function buildSnapshot(db: Db, window: { posts: number; reposts: number }): Promise<Snapshot> {
-  const [posts, reposts, groups] = await Promise.all([
-    postsNewestFirst(db).limit(window.posts + 1).execute(),
-    repostsNewestFirst(db).limit(window.reposts + 1).execute(),
-    db.selectFrom('groups').select(['id', 'name', 'private']).execute(),
-  ]);
+/** Rows read per statement while a snapshot is built, so no one statement holds the thread long. */
+const MEMBER_BATCH = 500;
+
+/**
+ * Members' rows by id for one `members` counter. Every change of a member's row but presence moves
+ * that counter, so a snapshot rebuilt after a reaction or a new post reads only members it lacks.
+ */
+const memberRows = new WeakMap<Context, { version: string; rows: Map<string, MembersTable> }>();
+
+async function membersById(ctx: Context, ids: Set<string>, version: string): Promise<Map<string, MembersTable>> {
+  let held = memberRows.get(ctx);
+  if (!held || held.version !== version) {
+    held = { version, rows: new Map() };
+    memberRows.set(ctx, held);
+  }
+  const missing = [...ids].filter((id) => !held.rows.has(id));
+  for (let i = 0; i < missing.length; i += MEMBER_BATCH) {
+    const rows = await ctx.db.selectFrom('members').selectAll().where('id', 'in', missing.slice(i, i + MEMBER_BATCH)).execute();
+    for (const row of rows) held.rows.set(row.id, row);
+    await letOthersRun();
+  }
+  const members = new Map<string, MembersTable>();
+  for (const id of ids) {
+    const row = held.rows.get(id);
+    if (row) members.set(id, row);
+  }
+  return members;
+}
+
+async function buildSnapshot(ctx: Context, window: { posts: number; reposts: number }, membersVersion: string): Promise<Snapshot> {
+  const { db } = ctx;
+  // One statement at a time with room for other requests between them (see letOthersRun).
+  const posts = await postsNewestFirst(db).limit(window.posts + 1).execute();
+  await letOthersRun();
+  const reposts = await repostsNewestFirst(db).limit(window.reposts + 1).execute();
+  await letOthersRun();
+  const groups = await db.selectFrom('groups').select(['id', 'name', 'private']).execute();
   // Only the members the window shows, as authors or reposters.
   const memberIds = new Set([...posts.map((p) => p.user_id), ...reposts.flatMap((r) => [r.user_id, r.reposter_id])]);
-  const members = memberIds.size ? await db.selectFrom('members').selectAll().where('id', 'in', [...memberIds]).execute() : [];
+  const members = await membersById(ctx, memberIds, membersVersion);
   return {
     posts: posts.slice(0, window.posts),
     allPosts: posts.length <= window.posts,
     reposts: reposts.slice(0, window.reposts).map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
     allReposts: reposts.length <= window.reposts,
-    members: new Map(members.map((m) => [m.id, m])),
+    members,
     groups: new Map(groups.map((g) => [g.id, { name: g.name, private: g.private }])),
     media: new Map(),
     votes: new Map(),
@@ -109,7 +141,9 @@ interface Cached {
 const caches = new WeakMap<Context, { current: Cached | null }>();
 
 async function snapshotFor(ctx: Context): Promise<Snapshot> {
-  const version = await contentVersion(ctx.db);
+  // Both counters before any row, so a change landing meanwhile leaves the snapshot older than its rows.
+  const versions = await readVersions(ctx.db, [CONTENT_SCOPE, 'members']);
+  const version = versions.get(CONTENT_SCOPE)!;
   let holder = caches.get(ctx);
   if (!holder) {
     holder = { current: null };
@@ -120,7 +154,7 @@ async function snapshotFor(ctx: Context): Promise<Snapshot> {
   if (held && held.version === version && held.window.posts === window.posts && held.window.reposts === window.reposts) {
     return held.snapshot;
   }
-  const cached: Cached = { version, window, snapshot: buildSnapshot(ctx.db, window) };
+  const cached: Cached = { version, window, snapshot: buildSnapshot(ctx, window, versions.get('members')!) };
   holder.current = cached;
   const slot = holder;
   // A failed build is not kept: the next request tries again.
