@@ -65,7 +65,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   const canon = await loadCanon(config.bibleDataDir);
   const ctx = createContext(config, handle.db, handle.dialect, canon, options.now ?? (() => new Date()));
-  fs.mkdirSync(ctx.mediaDir, { recursive: true });
+  fs.mkdirSync(ctx.media.stagingDir, { recursive: true });
 
   const app = Fastify({
     // Failures are always logged; the setting only silences the line per request.
@@ -93,6 +93,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   app.addHook('onClose', async () => {
     ctx.push?.close();
+    ctx.media.close();
     await handle.close();
   });
 

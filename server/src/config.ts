@@ -41,7 +41,21 @@ export interface Config {
   uploadRatePerHour: number;
   /** Bytes one member's uploads may take in all. */
   uploadQuotaBytes: number;
+  /** Null: media bytes are files in `DATA_DIR/media`. */
+  mediaS3: MediaS3Config | null;
   push: PushConfig;
+}
+
+/** An S3-compatible bucket for media bytes, reachable by every server process. */
+export interface MediaS3Config {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  /** Never logged or shown. */
+  secretAccessKey: string;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  forcePathStyle: boolean;
 }
 
 export interface PushConfig {
@@ -106,6 +120,28 @@ function dir(value: string | undefined, fallback: string): string {
   return path.resolve(REPO_ROOT, value.trim());
 }
 
+const S3_NEEDS = ['MEDIA_S3_BUCKET', 'MEDIA_S3_ACCESS_KEY_ID', 'MEDIA_S3_SECRET_ACCESS_KEY'] as const;
+
+function mediaS3(env: NodeJS.ProcessEnv): MediaS3Config | null {
+  const text = (name: string) => env[name]?.trim() ?? '';
+  if (!text('MEDIA_S3_ENDPOINT')) {
+    // A bucket without an address would silently mean the local folder; say so instead.
+    const stray = [...S3_NEEDS, 'MEDIA_S3_REGION'].filter((n) => text(n));
+    if (stray.length > 0) throw new Error(`${stray.join(', ')} ${stray.length === 1 ? 'is' : 'are'} set but MEDIA_S3_ENDPOINT is not; set it to use the S3-compatible media store, or unset them`);
+    return null;
+  }
+  const missing = S3_NEEDS.filter((n) => !text(n));
+  if (missing.length > 0) throw new Error(`MEDIA_S3_ENDPOINT is set, so ${missing.join(', ')} must be set too`);
+  return {
+    endpoint: address('MEDIA_S3_ENDPOINT', text('MEDIA_S3_ENDPOINT'), 'https://s3.example.org').replace(/\/$/, ''),
+    bucket: text('MEDIA_S3_BUCKET'),
+    region: text('MEDIA_S3_REGION') || 'us-east-1',
+    accessKeyId: text('MEDIA_S3_ACCESS_KEY_ID'),
+    secretAccessKey: text('MEDIA_S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env.MEDIA_S3_FORCE_PATH_STYLE, true),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
   return {
@@ -139,5 +175,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     uploadRatePerHour: int('UPLOAD_RATE_PER_HOUR', env.UPLOAD_RATE_PER_HOUR, 60, 1, 1_000_000),
     uploadQuotaBytes: int('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500, 1, 10_000_000) * 1024 * 1024,
+    mediaS3: mediaS3(env),
   };
 }

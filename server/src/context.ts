@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { DialectName } from './db/dialect.js';
 import { rateLimiter, type RateLimiter } from './auth/ratelimit.js';
+import { directoryMediaStore, s3MediaStore, type MediaStore } from './media/backends.js';
 import type { Canon } from './services/canon.js';
 import type { PushQueue } from './services/push.js';
 
@@ -14,7 +15,8 @@ export interface Context {
   dialect: DialectName;
   /** The current time; tests may replace it. */
   now: () => Date;
-  mediaDir: string;
+  /** Where media bytes live: `DATA_DIR/media`, or an S3-compatible bucket. */
+  media: MediaStore;
   /** Verse counts per book and chapter; null when the Bible data could not be read. */
   canon: Canon | null;
   authLimiter: RateLimiter;
@@ -28,7 +30,9 @@ export function createContext(config: Config, db: Db, dialect: DialectName, cano
     db,
     dialect,
     now,
-    mediaDir: path.join(config.dataDir, 'media'),
+    media: config.mediaS3
+      ? s3MediaStore(config.mediaS3, path.join(config.dataDir, 'uploads'))
+      : directoryMediaStore(path.join(config.dataDir, 'media')),
     canon,
     authLimiter: rateLimiter(db, dialect, 'auth', config.authRateLimit.windowMs, () => now().getTime()),
     push: null,

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Context } from '../context.js';
 import type { Db } from '../db/index.js';
 import { ID_PATTERN } from '../http/validate.js';
@@ -30,8 +28,8 @@ export interface SweepResult {
 }
 
 /**
- * Removes abandoned uploads (rows and files) and files that have no row (an upload cut off by a
- * crash). Safe beside other servers on the same database: files still being written are young.
+ * Removes abandoned uploads (rows and stored bytes) and stored bytes that have no row (an upload cut
+ * off by a crash). Safe beside other servers on the same database: files still being written are young.
  */
 export async function sweepMedia(ctx: Context): Promise<SweepResult> {
   const now = ctx.now().getTime();
@@ -45,24 +43,17 @@ export async function sweepMedia(ctx: Context): Promise<SweepResult> {
     if (ids.length < 1000) break;
   }
   let orphans = 0;
-  let names: string[];
-  try {
-    names = await fs.readdir(ctx.mediaDir);
-  } catch {
-    names = [];
-  }
-  for (let i = 0; i < names.length; i += 500) {
-    const batch = names.slice(i, i + 500);
-    const ids = batch.filter((n) => ID_PATTERN.test(n));
-    const known = new Set(ids.length === 0 ? [] : (await ctx.db.selectFrom('media').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
-    for (const name of batch) {
-      if (known.has(name)) continue;
-      const file = path.join(ctx.mediaDir, name);
-      const stat = await fs.stat(file).catch(() => null);
-      if (!stat?.isFile() || now - stat.mtimeMs < ORPHAN_AFTER_MS) continue;
-      await fs.rm(file, { force: true });
-      orphans += 1;
+  const cutoff = now - ORPHAN_AFTER_MS;
+  for await (const items of ctx.media.list()) {
+    for (let i = 0; i < items.length; i += 500) {
+      const batch = items.slice(i, i + 500);
+      const ids = batch.map((item) => item.id).filter((id) => ID_PATTERN.test(id));
+      const known = new Set(ids.length === 0 ? [] : (await ctx.db.selectFrom('media').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+      const gone = batch.filter((item) => !known.has(item.id) && item.modifiedMs <= cutoff).map((item) => item.id);
+      await ctx.media.remove(gone);
+      orphans += gone.length;
     }
   }
+  orphans += await ctx.media.removeStaleStaging(cutoff);
   return { unattached: removed, orphanFiles: orphans };
 }

@@ -1,18 +1,9 @@
-import fs from 'node:fs/promises';
 import { sql, type RawBuilder } from 'kysely';
-import path from 'node:path';
 import type { Context } from '../context.js';
-import { isId } from '../http/validate.js';
 import { visibleTo } from '../services/posts.js';
 
-/** Where the bytes of a media item live; ids are URL-safe so they are safe file names. */
-export function mediaPath(ctx: Context, id: string): string {
-  if (!isId(id)) throw new Error('not a media id');
-  return path.join(ctx.mediaDir, id);
-}
-
 export async function removeMediaFiles(ctx: Context, ids: string[]): Promise<void> {
-  await Promise.all(ids.map((id) => fs.rm(mediaPath(ctx, id), { force: true })));
+  await ctx.media.remove(ids);
 }
 
 /** The media ids in `ids` that `ownerId` uploaded (and, with `imagesOnly`, that are pictures). */

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { MediaUpload } from '../../../src/core/records';
+import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
 import { ApiError, TEXT, badRequest, forbidden, notFound } from '../http/errors.js';
 import { isId, objectBody, optionalText } from '../http/validate.js';
 import { newId } from '../ids.js';
-import { canSeeMedia, mediaPath } from '../media/store.js';
+import { canSeeMedia } from '../media/store.js';
+import { MediaStoreUnavailable } from '../media/backends.js';
 import { sniffFile } from '../media/sniff.js';
 import type { Context } from '../context.js';
 import { toCount } from '../db/dialect.js';
@@ -79,6 +81,19 @@ async function checkAllowance(ctx: Context, memberId: string): Promise<void> {
   if ((await storedBytes(ctx, memberId)) >= ctx.config.uploadQuotaBytes) throw new ApiError(413, quotaText(ctx));
 }
 
+export const STORE_UNAVAILABLE = 'Files cannot be stored or fetched right now. Please try again later.';
+
+/** A store outage is ours to fix, so the member hears that and nothing of its details (they are logged). */
+async function fromStore<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (!(err instanceof MediaStoreUnavailable)) throw err;
+    request.log.error(err.message);
+    throw new ApiError(503, STORE_UNAVAILABLE);
+  }
+}
+
 export const ALT_TOO_LONG = `A description is text of at most ${MEDIA_ALT_MAX_LENGTH.toLocaleString('en-US')} characters.`;
 export const ALT_NOT_YOURS = 'Only the member who uploaded a picture can describe it.';
 export const ALT_NOT_PICTURE = 'Only pictures take a description.';
@@ -100,7 +115,7 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
       throw badRequest('Please choose a file to upload.');
     }
     const id = newId();
-    const file = mediaPath(ctx, id);
+    const file = ctx.media.stagingPath(id);
     try {
       await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
       if (part.file.truncated) throw new ApiError(413, TEXT.fileTooLarge);
@@ -121,10 +136,13 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
       throw err;
     }
     const record = { id, name: cleanFileName(part.filename), mime, size };
+    // The bytes are stored before the row is written: a crash in between leaves bytes without a row,
+    // which the sweep removes, never a row without bytes.
+    await fromStore(request, () => ctx.media.put(id, size));
     try {
       await ctx.db.insertInto('media').values({ ...record, owner_id: me.id, created: ctx.now().toISOString() }).execute();
     } catch (err) {
-      fs.rmSync(file, { force: true });
+      await ctx.media.remove([id]).catch(() => {});
       throw err;
     }
     return record;
@@ -155,8 +173,8 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
     const { id } = request.params;
     const row = isId(id) ? await ctx.db.selectFrom('media').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
     if (!row || !(await canSeeMedia(ctx, row.id, row.owner_id, me.id))) throw notFound('Attachment unavailable');
-    const file = mediaPath(ctx, row.id);
-    if (!fs.existsSync(file)) throw notFound('Attachment unavailable');
+    const bytes = await fromStore(request, () => ctx.media.read(row.id));
+    if (!bytes) throw notFound('Attachment unavailable');
     // A chat message names only its picture's id, so the description travels with the bytes.
     if (row.alt) reply.header('X-Media-Alt', encodeURIComponent(row.alt));
     return reply
@@ -167,6 +185,6 @@ export const mediaRoutes: RoutePlugin = (app, ctx) => {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "sandbox; default-src 'none'")
       .header('Cache-Control', 'private, max-age=86400')
-      .send(fs.createReadStream(file));
+      .send(bytes);
   });
 };

@@ -1,6 +1,7 @@
 import type { Context } from '../context.js';
 import type { Db } from '../db/index.js';
 import { removeMediaFiles } from '../media/store.js';
+import { MediaStoreUnavailable } from '../media/backends.js';
 import { holdGroup } from '../routes/groups.js';
 import { bumpContentVersion } from './feed.js';
 
@@ -66,5 +67,8 @@ export async function deleteMembers(ctx: Context, ids: string[]): Promise<void> 
     await trx.deleteFrom('members').where('id', 'in', ids).execute();
     await bumpContentVersion(trx);
   });
-  await removeMediaFiles(ctx, media.map((m) => m.id));
+  // The account is gone either way; bytes a store outage leaves behind have no row, so the sweep takes them.
+  await removeMediaFiles(ctx, media.map((m) => m.id)).catch((err: unknown) => {
+    if (!(err instanceof MediaStoreUnavailable)) throw err;
+  });
 }
