@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, paginateListObjectsV2 } from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { MediaS3Config } from '../config.js';
 import { ID_PATTERN, isId } from '../http/validate.js';
 
@@ -104,7 +104,9 @@ const REMOVE_AT_ONCE = 8;
  * on every machine reaches the same bytes. Uploads are staged in a local folder of this process.
  */
 export function s3MediaStore(settings: MediaS3Config, stagingDir: string): MediaStore {
-  const client = new S3Client({
+  // The library is large; a server keeping media in its folder never loads it.
+  const sdk = import('@aws-sdk/client-s3');
+  const connected: Promise<S3Client> = sdk.then(({ S3Client }) => new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
     forcePathStyle: settings.forcePathStyle,
@@ -113,7 +115,9 @@ export function s3MediaStore(settings: MediaS3Config, stagingDir: string): Media
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler: { connectionTimeout: 10_000, requestTimeout: 120_000 },
-  });
+  }));
+  // A library that fails to load is reported by the call that needs it, not as an unhandled rejection.
+  connected.catch(() => {});
   const Bucket = settings.bucket;
   const staging = (id: string) => {
     if (!isId(id)) throw new Error('not a media id');
@@ -121,6 +125,7 @@ export function s3MediaStore(settings: MediaS3Config, stagingDir: string): Media
   };
   const removeOne = async (id: string) => {
     try {
+      const [client, { DeleteObjectCommand }] = await Promise.all([connected, sdk]);
       await client.send(new DeleteObjectCommand({ Bucket, Key: id }));
     } catch (err) {
       if (status(err) !== 404) throw new MediaStoreUnavailable('remove', err);
@@ -132,6 +137,7 @@ export function s3MediaStore(settings: MediaS3Config, stagingDir: string): Media
     async put(id, size) {
       const file = staging(id);
       try {
+        const [client, { PutObjectCommand }] = await Promise.all([connected, sdk]);
         await client.send(new PutObjectCommand({ Bucket, Key: id, Body: fs.createReadStream(file), ContentLength: size }));
       } catch (err) {
         // A put that failed midway leaves nothing behind on a sound service; this makes sure.
@@ -144,6 +150,7 @@ export function s3MediaStore(settings: MediaS3Config, stagingDir: string): Media
     async read(id) {
       if (!isId(id)) return null;
       try {
+        const [client, { GetObjectCommand }] = await Promise.all([connected, sdk]);
         const res = await client.send(new GetObjectCommand({ Bucket, Key: id }));
         return (res.Body as Readable | undefined) ?? null;
       } catch (err) {
@@ -157,6 +164,7 @@ export function s3MediaStore(settings: MediaS3Config, stagingDir: string): Media
     },
     async *list() {
       try {
+        const [client, { paginateListObjectsV2 }] = await Promise.all([connected, sdk]);
         for await (const page of paginateListObjectsV2({ client }, { Bucket })) {
           // Keys that are not media ids belong to someone else sharing the bucket; they are never touched.
           yield (page.Contents ?? []).filter((o) => o.Key && ID_PATTERN.test(o.Key) && o.LastModified)
@@ -179,7 +187,7 @@ export function s3MediaStore(settings: MediaS3Config, stagingDir: string): Media
       return removed;
     },
     close() {
-      client.destroy();
+      void connected.then((client) => client.destroy(), () => {});
     },
   };
 }
