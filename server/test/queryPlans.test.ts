@@ -8,8 +8,9 @@ import { feedMemory } from '../src/services/feed.js';
 // whole table that grows with the community, and none that returns the newest N may sort to find
 // them, unless the list reads that way by design. SQLite's EXPLAIN QUERY PLAN names a whole read
 // SCAN and a sort a temporary B-tree; PostgreSQL is asked with sequential scans and sorts switched
-// off, so a Seq Scan or Sort that remains means no index fits, and an index scan without a
-// condition reads the whole index.
+// off, so a Seq Scan or Sort that remains means no index fits; an index scan without a condition,
+// or with one only on later columns of the index, reads the whole index. An index searched only
+// for nulls (SQLite shows "room_id IS NULL" as room_id=?) reads every such row, so counts too.
 
 /** Tables that stay small whatever the community's size. */
 const SMALL_TABLES = new Set(['server_state', 'hestrel_migrations']);
