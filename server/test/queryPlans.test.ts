@@ -383,4 +383,19 @@ describe(`polled lists read through indexes (${DATABASE})`, () => {
     });
     expect(await unboundedReads(statements)).toEqual([]);
   });
+
+  // An index on room_id that also holds the direct messages' nulls: SQLite then answers the open
+  // chat by reading every direct message of the community, which is why the rooms' index leaves
+  // the nulls out.
+  it.skipIf(DATABASE === 'postgres')('an index holding the nulls of room_id makes the open chat read every direct message', async () => {
+    const statements = await statementsOfPoll('GET /api/messages/:id (open chat)');
+    const { db } = server.app.ctx;
+    await sql`create index plan_messages_room_all on messages (room_id)`.execute(db);
+    try {
+      expect(await unboundedReads(statements)).toEqual([expect.stringMatching(/^messages: SEARCH messages USING INDEX plan_messages_room_all \(room_id=\?\)/)]);
+    } finally {
+      await sql`drop index plan_messages_room_all`.execute(db);
+    }
+    expect(await unboundedReads(statements)).toEqual([]);
+  });
 });
