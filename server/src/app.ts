@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import { MAX_UPLOAD_BYTES } from '../../src/core/constants';
 import type { Config } from './config.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, type DatabaseOptions } from './db/index.js';
 import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
 import { fcmTransport, PushQueue, readServiceAccount, type PushTransport } from './services/push.js';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   pushTransport?: PushTransport;
   /** Where log lines go instead of standard output (tests). */
   logStream?: { write(line: string): void };
+  /** Sees every database statement the server runs (tests). */
+  onQuery?: DatabaseOptions['onQuery'];
 }
 
 declare module 'fastify' {
@@ -56,7 +58,7 @@ export type { RoutePlugin } from './context.js';
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   // A push key file that cannot be used stops the start, before anything is opened.
   const account = config.push.serviceAccountFile ? readServiceAccount(config.push.serviceAccountFile) : null;
-  const handle = openDatabase(config);
+  const handle = openDatabase(options.onQuery ? { ...config, onQuery: options.onQuery } : config);
   try {
     if (options.migrate !== false) await handle.migrate();
   } catch (err) {

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type KyselyConfig } from 'kysely';
 import type { Database } from './schema.js';
 import { SCHEMA_NAME, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations.js';
@@ -25,10 +25,18 @@ export interface DatabaseOptions {
   databaseSchema?: string | null;
   /** PostgreSQL only: connections kept open at most (10 when not given). */
   databasePoolSize?: number;
+  /** Called with every statement run, after it ran (tests read the plans of what a request runs). */
+  onQuery?: (query: CompiledQuery) => void;
+}
+
+/** Kysely's statement log, only when asked for: without it Kysely wraps no connection. */
+function queryLog(onQuery: DatabaseOptions['onQuery']): Pick<KyselyConfig, 'log'> {
+  if (!onQuery) return {};
+  return { log: (event) => { if (event.level === 'query') onQuery(event.query); } };
 }
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema ?? null, options.databasePoolSize ?? 10);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema ?? null, options.databasePoolSize ?? 10, options.onQuery);
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, 'hestrel.sqlite');
   const sqlite = new BetterSqlite3(file);
@@ -43,7 +51,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // lookup went to the file for its pages; 64 MB keeps the indexes the polls read in memory.
   sqlite.pragma('cache_size = -65536');
   const checkpoints = startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), ...queryLog(options.onQuery) });
   return {
     db,
     dialect: 'sqlite',
@@ -120,14 +128,14 @@ function reusingStatements(sqlite: BetterSqlite3.Database): BetterSqlite3.Databa
   return sqlite;
 }
 
-function openPostgres(url: string, schema: string | null, poolSize: number): DatabaseHandle {
+function openPostgres(url: string, schema: string | null, poolSize: number, onQuery: DatabaseOptions['onQuery']): DatabaseHandle {
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA is not a valid schema name');
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryLog(onQuery) });
   return {
     db,
     dialect: 'postgres',

@@ -327,6 +327,30 @@ function mediaDescriptions(): Migration {
   };
 }
 
+function pollIndices(): Migration {
+  return {
+    async up(db: Db) {
+      // The newest-N lists read in their exact order (time, then the tie-break on id), so a LIMIT
+      // stops after N index entries instead of sorting every entry of the same time. Each replaces
+      // an index that was its prefix.
+      await db.schema.createIndex('posts_newest').on('posts').columns(['created', 'id']).execute();
+      await db.schema.dropIndex('posts_created').execute();
+      await db.schema.createIndex('reposts_newest').on('reposts').columns(['created', 'post_id', 'member_id']).execute();
+      await db.schema.dropIndex('reposts_created').execute();
+      await db.schema.createIndex('notifications_newest').on('notifications').columns(['member_id', 'created', 'id']).execute();
+      await db.schema.dropIndex('notifications_member').execute();
+      // A member's unseen entries of one kind (new followers), newest first.
+      await db.schema.createIndex('notifications_kind_newest').on('notifications').columns(['member_id', 'kind', 'seen', 'created']).execute();
+      await db.schema.dropIndex('notifications_kind').execute();
+      // Group chat messages only: direct messages (room_id null) are found by their pair. Indexing
+      // the nulls let SQLite answer "room_id IS NULL AND (pair)" by reading every direct message.
+      await db.schema.createIndex('messages_room_newest').on('messages').columns(['room_id', 'created', 'id'])
+        .where('room_id', 'is not', null).execute();
+      await db.schema.dropIndex('messages_room').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -340,6 +364,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_change_versions': changeVersionsMigration(dialect),
         '0008_rate_limits': rateLimitTable(dialect),
         '0009_media_alt': mediaDescriptions(),
+        '0010_poll_indices': pollIndices(),
       };
     },
   };

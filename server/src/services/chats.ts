@@ -43,11 +43,10 @@ export async function directConversations(ctx: Context, memberId: string): Promi
     SELECT * FROM ranked r WHERE r.rn = 1 AND r.other_id IS NOT NULL
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ${me} AND b.blocked_id = r.other_id)
         OR (b.blocked_id = ${me} AND b.blocker_id = r.other_id))`.execute(ctx.db);
+  // One list of partners for one IN: PostgreSQL answers an OR of two INs by reading every member.
   const partnerRows = ctx.db.selectFrom('members').selectAll()
-    .where((eb) => eb.or([
-      eb('id', 'in', eb.selectFrom('messages').select('recipient_id').where('sender_id', '=', me).where('room_id', 'is', null)),
-      eb('id', 'in', eb.selectFrom('messages').select('sender_id').where('recipient_id', '=', me).where('room_id', 'is', null)),
-    ]))
+    .where('id', 'in', (eb) => eb.selectFrom('messages').select('recipient_id as id').where('sender_id', '=', me).where('room_id', 'is', null)
+      .union(eb.selectFrom('messages').select('sender_id as id').where('recipient_id', '=', me).where('room_id', 'is', null)))
     .execute();
   const [last, partners] = await Promise.all([lastRows, partnerRows]);
   const members = new Map(partners.map((m) => [m.id, m]));
