@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from '../context.js';
-import { sql, type Expression, type ExpressionBuilder } from 'kysely';
-import type { Database, MembersTable } from '../db/schema.js';
+import { sql, type CompiledQuery } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { MembersTable } from '../db/schema.js';
 import type { ListCounters } from '../http/conditional.js';
 
 export const SESSION_COOKIE = 'hestrel_session';
@@ -23,6 +24,46 @@ export async function createSession(ctx: Context, memberId: string): Promise<str
   return token;
 }
 
+type SessionRow = MembersTable & { expires: string; counter_shared?: unknown; counter_own?: unknown };
+
+const SENTINEL = '\u0000token';
+const compiledLookups = new WeakMap<Db, Map<string, { query: CompiledQuery<SessionRow>; tokenAt: number }>>();
+
+/**
+ * The session lookup runs for nearly every request, so each of its shapes is compiled once and
+ * run again with the token's hash as its bound value.
+ */
+function sessionLookup(db: Db, counters: ListCounters | null | undefined) {
+  let byShape = compiledLookups.get(db);
+  if (!byShape) {
+    byShape = new Map();
+    compiledLookups.set(db, byShape);
+  }
+  const key = `${counters?.shared ?? ''}|${counters?.own ? 1 : 0}`;
+  let held = byShape.get(key);
+  if (!held) {
+    let query = db.selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .selectAll('members')
+      .select('sessions.expires')
+      .where('sessions.token_hash', '=', SENTINEL)
+      .$castTo<SessionRow>();
+    if (counters?.shared) {
+      const scope = counters.shared;
+      query = query.select((eb) => eb.selectFrom('change_versions').select('change_versions.value')
+        .where('change_versions.scope', '=', scope).as('counter_shared')).$castTo<SessionRow>();
+    }
+    if (counters?.own) {
+      query = query.select((eb) => eb.selectFrom('change_versions').select('change_versions.value')
+        .where('change_versions.scope', '=', sql<string>`'m:' || ${sql.ref('members.id')}`).as('counter_own')).$castTo<SessionRow>();
+    }
+    const compiled = query.compile();
+    held = { query: compiled as CompiledQuery<SessionRow>, tokenAt: compiled.parameters.indexOf(SENTINEL) };
+    byShape.set(key, held);
+  }
+  return held;
+}
+
 /**
  * The member a session token belongs to. With `counters`, the change counters a polled list
  * depends on are read in the same statement, so a poll answered 304 costs one statement.
@@ -33,33 +74,22 @@ export async function memberForToken(
   counters?: ListCounters | null,
 ): Promise<{ member: MembersTable; counters: Map<string, string> | null } | null> {
   if (!token || token.length > 200) return null;
-  const shared = counters?.shared ?? [];
-  const own = counters?.own ?? false;
-  const counter = (eb: ExpressionBuilder<Database & { members: MembersTable }, 'sessions' | 'members'>, scope: Expression<string>, alias: string) =>
-    eb.selectFrom('change_versions').select('change_versions.value').where('change_versions.scope', '=', scope).as(alias);
-  let query = ctx.db.selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .select('sessions.expires')
-    .where('sessions.token_hash', '=', hashToken(token));
-  shared.forEach((scope, i) => {
-    query = query.select((eb) => counter(eb, sql.val(scope), `counter_${i}`));
-  });
-  if (own) query = query.select((eb) => counter(eb, sql<string>`'m:' || ${sql.ref('members.id')}`, 'counter_own'));
-  const row = await query.executeTakeFirst() as (MembersTable & { expires: string } & Record<string, unknown>) | undefined;
+  const lookup = sessionLookup(ctx.db, counters);
+  const parameters = [...lookup.query.parameters];
+  parameters[lookup.tokenAt] = hashToken(token);
+  const row = (await ctx.db.executeQuery<SessionRow>({ ...lookup.query, parameters })).rows[0];
   if (!row) return null;
   if (row.expires <= ctx.now().toISOString()) return null;
-  const { expires: _expires, ...rest } = row;
-  const member = { ...rest } as Record<string, unknown>;
+  const { expires: _expires, counter_shared, counter_own, ...member } = row;
   let read: Map<string, string> | null = null;
   if (counters) {
-    // A counter never moved reads as 0, as readVersions has it.
+    // A counter never moved reads as 0, as readVersions has it; the order is counterNames'.
     const value = (v: unknown) => (v === null || v === undefined ? '0' : String(v));
-    read = new Map(shared.map((scope, i) => [scope, value(member[`counter_${i}`])]));
-    if (own) read.set(`m:${row.id}`, value(member.counter_own));
-    for (const key of Object.keys(member)) if (key.startsWith('counter_')) delete member[key];
+    read = new Map();
+    if (counters.shared) read.set(counters.shared, value(counter_shared));
+    if (counters.own) read.set(`m:${row.id}`, value(counter_own));
   }
-  return { member: member as unknown as MembersTable, counters: read };
+  return { member, counters: read };
 }
 
 export async function endSession(ctx: Context, token: string): Promise<void> {

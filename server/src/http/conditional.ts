@@ -3,9 +3,9 @@ import type { Context } from '../context.js';
 import { CONTENT_SCOPE } from '../services/feed.js';
 import { entityTag, readVersions, versionEpoch } from '../services/versions.js';
 
-/** The change counters a polled list depends on: shared ones by name, and the member's own. */
+/** The change counters a polled list depends on: one shared by name, and the member's own. */
 export interface ListCounters {
-  shared: string[];
+  shared: string | null;
   own: boolean;
 }
 
@@ -15,16 +15,16 @@ export interface ListCounters {
  * public fields of everyone the lists name.
  */
 const POLLED: Record<string, ListCounters> = {
-  '/api/notifications': { shared: ['members'], own: true },
-  '/api/conversations': { shared: ['members'], own: true },
-  '/api/rooms': { shared: ['members'], own: true },
-  '/api/profile-activity': { shared: ['members'], own: true },
-  '/api/members': { shared: ['members'], own: true },
-  '/api/posts': { shared: [CONTENT_SCOPE], own: false },
+  '/api/notifications': { shared: 'members', own: true },
+  '/api/conversations': { shared: 'members', own: true },
+  '/api/rooms': { shared: 'members', own: true },
+  '/api/profile-activity': { shared: 'members', own: true },
+  '/api/members': { shared: 'members', own: true },
+  '/api/posts': { shared: CONTENT_SCOPE, own: false },
   // An open chat is polled every few seconds. Messages, read marks, blocks and room membership move
   // the member's own counter; a group chat's messages also name their authors.
-  '/api/messages/:id': { shared: [], own: true },
-  '/api/rooms/:id/messages': { shared: ['members'], own: true },
+  '/api/messages/:id': { shared: null, own: true },
+  '/api/rooms/:id/messages': { shared: 'members', own: true },
 };
 
 /** The counters of a polled GET route, or null for any other request. */
@@ -33,7 +33,7 @@ export function listCounters(method: string, routeUrl: string | undefined): List
 }
 
 export function counterNames(counters: ListCounters, memberId: string): string[] {
-  return counters.own ? [...counters.shared, `m:${memberId}`] : counters.shared;
+  return [...(counters.shared ? [counters.shared] : []), ...(counters.own ? [`m:${memberId}`] : [])];
 }
 
 function matches(header: string | undefined, tag: string): boolean {
