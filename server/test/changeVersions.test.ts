@@ -198,3 +198,33 @@ describe('compression', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('the feed snapshot after a reaction', () => {
+  it('keeps its rows and counts again; a new post reads the rows again', async () => {
+    const statements: string[] = [];
+    const own = await startServer({}, { onQuery: (q) => statements.push(q.sql) });
+    try {
+      const a = await register(own.app, 'Ann Snapshot');
+      const b = await register(own.app, 'Ben Snapshot');
+      const post = (await call(own.app, 'POST', '/api/posts', { as: { token: a.token }, body: { body: 'Morning prayer' } })).json();
+      const feed = async () => {
+        statements.length = 0;
+        const res = await call(own.app, 'GET', '/api/posts', { as: { token: b.token } });
+        expect(res.statusCode).toBe(200);
+        return res.json() as { id: string; likes: number; reactions: { type: string }[] | null }[];
+      };
+      const readsRows = () => statements.some((s) => /from "posts" order by "posts"."created" desc/i.test(s));
+      await feed();
+      expect((await call(own.app, 'POST', `/api/posts/${post.id}/like`, { as: { token: a.token }, body: { reaction: 'love' } })).statusCode).toBe(200);
+      const after = await feed();
+      expect(after.find((p) => p.id === post.id)).toMatchObject({ likes: 1, reactions: [{ type: 'love' }] });
+      expect(readsRows()).toBe(false);
+      expect((await call(own.app, 'POST', '/api/posts', { as: { token: a.token }, body: { body: 'Evening prayer' } })).statusCode).toBe(200);
+      const withNew = await feed();
+      expect(readsRows()).toBe(true);
+      expect(withNew).toHaveLength(2);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -8,7 +8,8 @@ import type { DialectName } from './dialect.js';
  * - `content`: anything the post lists show (posts and what hangs off them, groups, relations,
  *   members' public fields);
  * - `members`: the member directory (members' public fields, follows, friendships);
- * - `m:<member id>`: one member's own lists (notifications, chats, relations, blocks).
+ * - `m:<member id>`: one member's own lists (notifications, chats, relations, blocks);
+ * - `feed_rows`: the posts, reposts and groups themselves (not what hangs off them).
  * Presence (a members update that only moves `last_online`) moves none of them.
  */
 
@@ -31,12 +32,15 @@ interface TableScopes {
 
 const CONTENT: Scope = { expr: "'content'" };
 const MEMBERS: Scope = { expr: "'members'" };
+/** The rows the community list keeps in memory; reactions and the like leave them as they are. */
+const FEED_ROWS: Scope = { expr: "'feed_rows'" };
+const FEED_ROW_TABLES = ['posts', 'reposts', 'groups'];
 const own = (column: string, where?: string): Scope => ({ expr: `'m:' || R.${column}`, where });
 const roomMembers = (on: string): Scope => ({ expr: "'m:' || J.member_id", join: { table: 'room_members', on } });
 
 export const SCOPED_TABLES: TableScopes[] = [
-  ...['posts', 'post_media', 'reactions', 'reposts', 'saves', 'poll_votes', 'comments', 'groups', 'group_members']
-    .map((table) => ({ table, scopes: [CONTENT] })),
+  ...['post_media', 'reactions', 'saves', 'poll_votes', 'comments', 'group_members'].map((table) => ({ table, scopes: [CONTENT] })),
+  ...FEED_ROW_TABLES.map((table) => ({ table, scopes: [CONTENT, FEED_ROWS] })),
   { table: 'follows', scopes: [CONTENT, MEMBERS, own('follower_id')] },
   { table: 'friendships', scopes: [CONTENT, MEMBERS, own('source_id'), own('target_id')] },
   { table: 'blocks', scopes: [CONTENT, own('blocker_id'), own('blocked_id')] },
@@ -70,8 +74,8 @@ function rowSelect(scopes: Scope[], row: 'NEW' | 'OLD'): string {
   }).join(' UNION ');
 }
 
-async function sqliteTriggers(db: Db): Promise<void> {
-  for (const { table, scopes, updateWhen } of SCOPED_TABLES) {
+async function sqliteTriggers(db: Db, tables = SCOPED_TABLES): Promise<void> {
+  for (const { table, scopes, updateWhen } of tables) {
     for (const op of ['INSERT', 'UPDATE', 'DELETE'] as const) {
       const row = op === 'DELETE' ? 'OLD' : 'NEW';
       const when = op === 'UPDATE' && updateWhen
@@ -97,8 +101,8 @@ function statementSelect(scopes: Scope[], rows: string, updateWhen?: TableScopes
   }).join(' UNION ');
 }
 
-async function postgresTriggers(db: Db): Promise<void> {
-  for (const { table, scopes, updateWhen } of SCOPED_TABLES) {
+async function postgresTriggers(db: Db, tables = SCOPED_TABLES): Promise<void> {
+  for (const { table, scopes, updateWhen } of tables) {
     const kinds = [
       { op: 'INSERT', referencing: 'NEW TABLE AS new_rows', select: statementSelect(scopes, 'new_rows') },
       { op: 'UPDATE', referencing: 'OLD TABLE AS old_rows NEW TABLE AS new_rows', select: statementSelect(scopes, 'new_rows', updateWhen) },
@@ -123,6 +127,31 @@ export function changeVersionsMigration(dialect: DialectName): Migration {
         .execute();
       if (dialect === 'postgres') await postgresTriggers(db);
       else await sqliteTriggers(db);
+    },
+  };
+}
+
+/**
+ * Gives the posts, reposts and groups tables' triggers the `feed_rows` counter as well. A database
+ * made after this change already has them from the first migration; they are made again the same.
+ */
+export function feedRowsMigration(dialect: DialectName): Migration {
+  return {
+    async up(db: Db) {
+      const tables = SCOPED_TABLES.filter((t) => FEED_ROW_TABLES.includes(t.table));
+      for (const { table } of tables) {
+        for (const op of ['insert', 'update', 'delete']) {
+          const name = `cv_${table}_${op}`;
+          if (dialect === 'postgres') {
+            await sql.raw(`DROP TRIGGER IF EXISTS ${name} ON ${table}`).execute(db);
+            await sql.raw(`DROP FUNCTION IF EXISTS ${name}()`).execute(db);
+          } else {
+            await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db);
+          }
+        }
+      }
+      if (dialect === 'postgres') await postgresTriggers(db, tables);
+      else await sqliteTriggers(db, tables);
     },
   };
 }

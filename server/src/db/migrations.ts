@@ -2,7 +2,7 @@ import { Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './dialect.js';
 import type { Database } from './schema.js';
 import { indexAllPosts } from '../services/passages.js';
-import { changeVersionsMigration } from './changeVersions.js';
+import { changeVersionsMigration, feedRowsMigration } from './changeVersions.js';
 
 // One ordered migration set for both databases. Columns use only types both understand
 // (text and integer); the dialect is passed in for the places where they differ.
@@ -365,6 +365,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0008_rate_limits': rateLimitTable(dialect),
         '0009_media_alt': mediaDescriptions(),
         '0010_poll_indices': pollIndices(),
+        '0011_feed_rows': feedRowsMigration(dialect),
       };
     },
   };

@@ -16,6 +16,12 @@ import { FEED_LIMIT, assembleRecords, postCounts, postRecords, visibleTo, type P
 export const CONTENT_SCOPE = 'content';
 
 /**
+ * Moves only with the rows a snapshot holds (posts, reposts, groups), not with reactions, votes,
+ * comments or saves: after those a snapshot keeps its rows and only counts its posts again.
+ */
+export const FEED_ROWS_SCOPE = 'feed_rows';
+
+/**
  * How many of the newest posts and repost entries the memory holds; a viewer who needs older ones
  * is served directly. Tests shrink it to reach that path with little data.
  */
@@ -115,13 +121,22 @@ async function buildSnapshot(ctx: Context, window: { posts: number; reposts: num
   // Only the members the window shows, as authors or reposters.
   const memberIds = new Set([...posts.map((p) => p.user_id), ...reposts.flatMap((r) => [r.user_id, r.reposter_id])]);
   const members = await membersById(ctx, memberIds, membersVersion);
-  return {
+  return withFreshCounts({
     posts: posts.slice(0, window.posts),
     allPosts: posts.length <= window.posts,
     reposts: reposts.slice(0, window.reposts).map(({ reposter_id, reposted_at, ...post }) => ({ post, reposterId: reposter_id, at: reposted_at })),
     allReposts: reposts.length <= window.reposts,
     members,
     groups: new Map(groups.map((g) => [g.id, { name: g.name, private: g.private }])),
+  });
+}
+
+type SnapshotRows = Pick<Snapshot, 'posts' | 'allPosts' | 'reposts' | 'allReposts' | 'members' | 'groups'>;
+
+/** A snapshot of the given rows whose counts, acts and rendered heads are read again as lists need them. */
+function withFreshCounts(rows: SnapshotRows): Snapshot {
+  return {
+    ...rows,
     media: new Map(),
     votes: new Map(),
     reactions: new Map(),
@@ -133,7 +148,10 @@ async function buildSnapshot(ctx: Context, window: { posts: number; reposts: num
 }
 
 interface Cached {
+  /** The `content` counter the counts were read at. */
   version: string;
+  /** The `feed_rows` and `members` counters the rows were read at. */
+  rowsKey: string;
   window: { posts: number; reposts: number };
   snapshot: Promise<Snapshot>;
 }
@@ -141,9 +159,10 @@ interface Cached {
 const caches = new WeakMap<Context, { current: Cached | null }>();
 
 async function snapshotFor(ctx: Context): Promise<Snapshot> {
-  // Both counters before any row, so a change landing meanwhile leaves the snapshot older than its rows.
-  const versions = await readVersions(ctx.db, [CONTENT_SCOPE, 'members']);
+  // Every counter before any row, so a change landing meanwhile leaves the snapshot older than its rows.
+  const versions = await readVersions(ctx.db, [CONTENT_SCOPE, FEED_ROWS_SCOPE, 'members']);
   const version = versions.get(CONTENT_SCOPE)!;
+  const rowsKey = `${versions.get(FEED_ROWS_SCOPE)}|${versions.get('members')}`;
   let holder = caches.get(ctx);
   if (!holder) {
     holder = { current: null };
@@ -151,10 +170,12 @@ async function snapshotFor(ctx: Context): Promise<Snapshot> {
   }
   const window = { ...feedMemory };
   const held = holder.current;
-  if (held && held.version === version && held.window.posts === window.posts && held.window.reposts === window.reposts) {
-    return held.snapshot;
-  }
-  const cached: Cached = { version, window, snapshot: buildSnapshot(ctx, window, versions.get('members')!) };
+  const sameRows = held && held.rowsKey === rowsKey && held.window.posts === window.posts && held.window.reposts === window.reposts;
+  if (held && sameRows && held.version === version) return held.snapshot;
+  const snapshot = held && sameRows
+    ? held.snapshot.then((old) => withFreshCounts(old))
+    : buildSnapshot(ctx, window, versions.get('members')!);
+  const cached: Cached = { version, rowsKey, window, snapshot };
   holder.current = cached;
   const slot = holder;
   // A failed build is not kept: the next request tries again.
