@@ -93,6 +93,10 @@ describe('conditional polls', () => {
       expect(again.statusCode, url).toBe(304);
       expect(again.body, url).toBe('');
       expect(again.headers.etag, url).toBe(tag);
+      // The stored answer keeps its security headers; the 304 need not repeat them.
+      expect(first.headers['content-security-policy'], url).toBeTruthy();
+      expect(again.headers['content-security-policy'], url).toBeUndefined();
+      expect(again.headers['x-frame-options'], url).toBeUndefined();
       // Another member holding the first member's copy never gets a 304 for it.
       expect((await get(ben, url, tag)).statusCode, url).toBe(200);
     }

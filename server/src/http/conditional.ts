@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
+import { withoutSecurityHeaders } from './security.js';
 import { CONTENT_SCOPE } from '../services/feed.js';
 import { entityTag, readVersions, versionEpoch } from '../services/versions.js';
 
@@ -64,6 +65,9 @@ export function conditionalLists(api: FastifyInstance, ctx: Context): void {
     const tag = entityTag(epoch, memberId, request.url, versions);
     reply.header('Cache-Control', 'private, no-cache');
     reply.header('ETag', tag);
-    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    if (matches(request.headers['if-none-match'], tag)) {
+      withoutSecurityHeaders(reply.raw);
+      return reply.code(304).send();
+    }
   });
 }
