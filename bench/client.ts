@@ -285,7 +285,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, origin
     const tap = await pressUntil(page, save, 'unsaved');
     await page.waitForTimeout(300);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    if (trace) printProfile('Tap on "Save"', profile, origin);
+    if (trace) printProfile('Tap on "Save"', profile, origin, trace);
     const scriptAfter = await scriptSeconds(cdp);
     const tapTasks = await longTasksBetween(page, tap.pressed, tap.painted + 300);
     const cardsChanged = (await page.evaluate(() => (window as unknown as { __changedCards: Set<Element> }).__changedCards.size)) as number;
@@ -417,7 +417,9 @@ export async function clientReport(): Promise<void> {
   const runs = envInt('BENCH_RUNS', 5);
   const dataDir = mkdtempSync(join(tmpdir(), 'hestrel-bench-client-'));
   const community = await buildCommunity(dataDir);
-  const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0' });
+  // BENCH_CLIENT_DIR serves another build of the client (e.g. one made before a change) to compare.
+  const clientDir = process.env.BENCH_CLIENT_DIR;
+  const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0', ...(clientDir ? { CLIENT_DIR: clientDir } : {}) });
   const browser = await launchBrowser();
   try {
     const all: RunFigures[] = [];

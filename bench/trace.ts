@@ -121,8 +121,14 @@ function summariseProfile(profile: Profile, origin: string): string[] {
     .map(([key, t]) => `      ${t.toFixed(1).padStart(7)} ms  ${key}`);
 }
 
-/** Prints the app's functions that ran longest in a profile taken by the caller. */
-export function printProfile(name: string, profile: unknown, origin: string): void {
+const fileName = (name: string) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
+
+/** Writes a profile taken by the caller beside the traces and prints the app's functions that ran longest. */
+export function printProfile(name: string, profile: unknown, origin: string, folder?: string): void {
+  if (folder) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${fileName(name)}.cpuprofile`), JSON.stringify(profile));
+  }
   console.log(`    ${name}: the app's functions by self time`);
   for (const line of summariseProfile(profile as Profile, origin)) console.log(line);
 }
@@ -146,7 +152,7 @@ export async function traced<T>(cdp: CDPSession, folder: string | undefined, nam
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
-  const file = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  const file = fileName(name);
   writeFileSync(join(folder, `${file}.trace.json`), JSON.stringify({ traceEvents: events }));
   writeFileSync(join(folder, `${file}.cpuprofile`), JSON.stringify(profile));
   console.log(`    ${name}: main thread`);
