@@ -23,6 +23,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
+    // Fonts stay files of their own: the server's content policy takes fonts from this site only, never
+    // from data: addresses, and a small face inlined into the CSS would be refused.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
     rollupOptions: { input: { main: 'index.html', offline: 'offline.html' } },
   },
   server: {

@@ -15,6 +15,7 @@ import { openDatabase } from '../server/src/db/index';
 import { newId } from '../server/src/ids';
 import { buildFeedData } from './feed';
 import { envInt, median, ms } from './measure';
+import { printProfile, traced } from './trace';
 
 const CPU_SLOWDOWN = 4;
 const WINDOW = { width: 390, height: 844 };
@@ -233,6 +234,8 @@ async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, origin
   const context = await browser.newContext({ baseURL: origin, viewport: WINDOW, deviceScaleFactor: 2, hasTouch: true });
   await context.addInitScript({ content: NAME_HELPER });
   await context.addInitScript(PAGE_HELPERS);
+  // Traces of the first run only, so that the figures of the others are not slowed by the recording.
+  const trace = run === 0 ? process.env.BENCH_TRACE || undefined : undefined;
   try {
     const page = await context.newPage();
     const cdp = await slowDown(page);
@@ -282,12 +285,13 @@ async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, origin
     const tap = await pressUntil(page, save, 'unsaved');
     await page.waitForTimeout(300);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    if (trace) printProfile('Tap on "Save"', profile, origin, trace);
     const scriptAfter = await scriptSeconds(cdp);
     const tapTasks = await longTasksBetween(page, tap.pressed, tap.painted + 300);
     const cardsChanged = (await page.evaluate(() => (window as unknown as { __changedCards: Set<Element> }).__changedCards.size)) as number;
 
     const openBible = (await page.locator('button[aria-label="Open Bible"]').elementHandle())!;
-    const bible = await pressUntil(page, openBible, 'verse');
+    const bible = await traced(cdp, trace, 'Bible, first open', origin, () => pressUntil(page, openBible, 'verse'));
     const bibleRequest = await requestStart(page, '/bible/');
     const bibleHtml = await staticCopy(page);
     await page.waitForTimeout(300);
@@ -304,7 +308,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, origin
     await page.waitForTimeout(300);
 
     const home = (await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Home/ }).elementHandle())!;
-    const homeAgain = await pressUntil(page, home, 'visible-post');
+    const homeAgain = await traced(cdp, trace, 'Home again', origin, () => pressUntil(page, home, 'visible-post'));
     const homeAgainTasks = await longTasksBetween(page, homeAgain.pressed, homeAgain.painted);
     await page.waitForTimeout(300);
     const bibleSecond = await pressUntil(page, (await page.locator('button[aria-label="Open Bible"]').elementHandle())!, 'verse');
@@ -413,7 +417,9 @@ export async function clientReport(): Promise<void> {
   const runs = envInt('BENCH_RUNS', 5);
   const dataDir = mkdtempSync(join(tmpdir(), 'hestrel-bench-client-'));
   const community = await buildCommunity(dataDir);
-  const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0' });
+  // BENCH_CLIENT_DIR serves another build of the client (e.g. one made before a change) to compare.
+  const clientDir = process.env.BENCH_CLIENT_DIR;
+  const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0', ...(clientDir ? { CLIENT_DIR: clientDir } : {}) });
   const browser = await launchBrowser();
   try {
     const all: RunFigures[] = [];

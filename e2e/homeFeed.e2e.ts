@@ -1,5 +1,5 @@
 // A long home feed on a phone against the real server: drawn a screenful at a time yet whole and in order
-// for the keyboard, kept as it was while the Bible shows, and a like redraws its own card only.
+// for the keyboard, kept as it was while the Bible and its word study show, and a like redraws its own card only.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
@@ -59,11 +59,34 @@ test('a feed of 30 posts on a phone: whole and in order, the same cards after th
   }
   expect(await saves.nth(29).evaluate((el) => el === document.activeElement)).toBe(true);
 
-  // Marked, then the Bible, then Home: the same elements, and the area back at its top.
+  // Marked, then the Bible and its word study, then Home: the same elements, and the area back at its top.
+  // No font face may be declared meanwhile: a new one makes the browser lay out every text of the page
+  // again, the whole hidden feed among them, and coming back to Home then waits for that.
+  const faces = () =>
+    page.evaluate(() => {
+      const all: string[] = [];
+      document.fonts.forEach((f) => all.push(`${f.family} ${f.unicodeRange}`));
+      return all.sort();
+    });
+  const facesBefore = await faces();
   await cards.nth(0).evaluate((el) => ((el as unknown as { marked: boolean }).marked = true));
   await page.getByRole('button', { name: 'Open Bible' }).click();
   await page.getByRole('main').getByRole('heading', { name: 'John 1' }).waitFor();
   expect(await page.getByRole('article').count()).toBe(0);
+  await page.locator('.bible-verse').nth(2).click();
+  await page.getByRole('region', { name: 'Verse actions' }).getByRole('button', { name: 'Study' }).click();
+  await page.locator('.study-word').first().waitFor();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let loaded = false;
+        document.fonts.forEach((f) => (loaded ||= f.family.replace(/["']/g, '') === 'Cardo' && f.status === 'loaded'));
+        return loaded;
+      }),
+    )
+    .toBe(true);
+  await page.getByRole('button', { name: 'Close word study' }).click();
+  expect(await faces()).toEqual(facesBefore);
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Home/ }).click();
   await page.getByRole('article').first().waitFor();
   expect(await cards.nth(0).evaluate((el) => (el as unknown as { marked?: boolean }).marked === true)).toBe(true);

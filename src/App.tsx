@@ -11,7 +11,6 @@ import {
   unseenNotifications,
 } from './core/AppState';
 import { realClock } from './core/clock';
-import { useAppSnapshot } from './core/useAppSnapshot';
 import { browserVisibility } from './core/visibility';
 import { createBrowserBibleStore } from './bible/BibleStore';
 import { PassageEnvironmentContext } from './bible/ScriptureLink';
@@ -22,6 +21,7 @@ import { LandingScreen } from './shell/LandingScreen';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { Toast } from './shell/Toast';
 import { ScreenViews } from './app/ScreenViews';
+import { useDrawnSnapshot } from './app/drawnSnapshot';
 import { watchPreloads } from './app/screens';
 import { endpoints } from './core/endpoints';
 import type { ScriptureRef } from './bible/reference';
@@ -66,7 +66,7 @@ class SheetKeys {
 }
 
 export function App({ state, push: givenPush, history }: AppProps) {
-  const s = useAppSnapshot(state);
+  const s = useDrawnSnapshot(state);
   const [sheetKeys] = useState(() => new SheetKeys());
   // One Bible store and one preview cache for the whole run, shared by every screen and card.
   const [bibleStore] = useState(createBrowserBibleStore);

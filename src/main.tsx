@@ -3,6 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { App, createAppState } from './App';
 import { phoneBridge } from './device/bridge';
 import { browserHistory } from './app/router';
+// Cardo covers biblical Hebrew with vowel points and cantillation and polytonic Greek, for the word
+// study. Only its faces are declared here, from the start: the browser fetches a face only when text set
+// in it is shown (the study panel, which also asks for them as its chunk arrives), never from elsewhere.
+// Declaring them later, with the panel's chunk, would make the browser lay out every text of the page
+// again, the whole home feed kept behind the reader among them.
+import '@fontsource/cardo/400.css';
 
 // One state for the life of the page.
 const state = createAppState();

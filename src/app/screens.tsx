@@ -71,6 +71,8 @@ export interface ScreenEntry {
   warm?: () => void;
   /** Kept in the page, hidden, while other screens show, once it has been shown. */
   keep?: boolean;
+  /** The view shows the busy flag (controls held while an operation runs); the root then draws its every change. */
+  showsBusy?: boolean;
   /** The screen's view; lazy views load their code when first shown. */
   render: (ctx: ScreenContext) => ReactNode;
 }
@@ -174,6 +176,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   {
     id: 'group',
+    showsBusy: true,
     paths: ['/groups/:id'],
     title: 'Your community',
     icon: Users,
@@ -260,6 +263,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   {
     id: 'profile',
+    showsBusy: true,
     paths: ['/members/:id'],
     title: 'Profile',
     icon: User,
@@ -305,6 +309,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   {
     id: 'settings',
+    showsBusy: true,
     paths: ['/preferences'],
     title: 'Preferences',
     icon: Settings,

@@ -17,9 +17,6 @@ import {
 } from './wordStudy';
 import { bookName, verseCount } from './canon';
 import { defaultVisibleArea, VisibleAreaContext, type VisibleArea, type VisibleAreaTracker } from '../core/visibleArea';
-// Cardo covers biblical Hebrew with vowel points and cantillation and polytonic Greek; bundled with
-// the panel's own chunk (the browser fetches only the script ranges a verse uses), never from elsewhere.
-import '@fontsource/cardo/400.css';
 import './study.css';
 
 const SOURCE_URL = studySourceUrl(import.meta.env.VITE_STUDY_SOURCE_URL);

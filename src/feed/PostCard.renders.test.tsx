@@ -93,8 +93,9 @@ it('a reaction on one post draws that card again and the stats of no other card'
 
   expect(within(cards[1]).getByText('1 person encouraged')).toBeInTheDocument();
   expect(within(cards[0]).getByText('Be the first to encourage')).toBeInTheDocument();
-  // The busy flag's two changes and the merged post were drawn, yet no card but the liked one.
-  expect(commits).toBeGreaterThan(0);
+  // The app drew once: the answer together with the end of busy (its start shows nowhere on Home), and
+  // no card but the liked one.
+  expect(commits).toBe(1);
   expect(statsDrawnFor.length).toBeGreaterThan(0);
   expect(new Set(statsDrawnFor)).toEqual(new Set(['p2']));
   // The liked post's text did not change, so it was not read again either.

@@ -264,6 +264,16 @@ describe('content area', () => {
     rerenderWith({ scrollKey: 'group\ng1' });
     expect(main.scrollTop).toBe(0);
   });
+
+  it('leaves an area that already stands at its top alone when the scroll key changes', () => {
+    // Scrolling it anyway would make the browser lay out the new screen at once, mid-change.
+    const { rerenderWith } = frame({ scrollKey: 'home' });
+    const main = screen.getByRole('main');
+    const writes: number[] = [];
+    Object.defineProperty(main, 'scrollTop', { configurable: true, get: () => 0, set: (value: number) => writes.push(value) });
+    rerenderWith({ scrollKey: 'bible' });
+    expect(writes).toEqual([]);
+  });
 });
 
 describe('sheet focus', () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Component, createRef, memo, useCallback, type ReactNode } from 'react';
 import type { ScreenId, Sheet } from '../core/AppState';
 import type { ChatTarget } from '../core/records';
 import { BottomNav } from './BottomNav';
@@ -36,16 +36,43 @@ const HeaderView = memo(Header);
 const BottomNavView = memo(BottomNav);
 const ToastView = memo(Toast);
 
+interface ContentAreaProps {
+  scrollKey: string;
+  className: string;
+  children: ReactNode;
+}
+
+/**
+ * The main content area, which starts again at its top whenever its scroll key changes. Where it stands
+ * is read before the new screen's changes reach the page, while the page's layout is still fresh, and the
+ * area is scrolled only when it is away from its top: asking after the changes would make the browser lay
+ * out the new screen at once, in the middle of drawing it, and once more after the effects that follow.
+ */
+class ContentArea extends Component<ContentAreaProps> {
+  private main = createRef<HTMLElement>();
+
+  getSnapshotBeforeUpdate(before: ContentAreaProps): boolean {
+    const main = this.main.current;
+    return before.scrollKey !== this.props.scrollKey && main !== null && main.scrollTop !== 0;
+  }
+
+  componentDidUpdate(_before: ContentAreaProps, _state: unknown, awayFromTop: boolean): void {
+    const main = this.main.current;
+    if (awayFromTop && main) main.scrollTop = 0;
+  }
+
+  render() {
+    return (
+      <main ref={this.main} className={this.props.className}>
+        {this.props.children}
+      </main>
+    );
+  }
+}
+
 /** Everything a signed-in member sees around the current screen. It keeps no state of its own. */
 export function AppFrame(props: AppFrameProps) {
   const { screen, chat, modal, toastText, errorText, scrollKey, onSwitchScreen, onSetModal } = props;
-  const mainRef = useRef<HTMLElement>(null);
-
-  useLayoutEffect(() => {
-    const main = mainRef.current;
-    if (main) main.scrollTop = 0;
-  }, [scrollKey]);
-
   const compose = useCallback(() => onSetModal({ type: 'compose' }), [onSetModal]);
   const openSearch = useCallback(() => onSetModal({ type: 'search' }), [onSetModal]);
   const chatOpen = chat !== null;
@@ -62,9 +89,9 @@ export function AppFrame(props: AppFrameProps) {
           onCloseChat={props.onCloseChat}
           onOpenSearch={openSearch}
         />
-        <main ref={mainRef} className={chatOpen ? 'frame-main chat-layout' : 'frame-main'}>
+        <ContentArea scrollKey={scrollKey} className={chatOpen ? 'frame-main chat-layout' : 'frame-main'}>
           {props.children}
-        </main>
+        </ContentArea>
         {!chatOpen && (
           <BottomNavView
             screen={screen}
