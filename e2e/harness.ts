@@ -130,6 +130,28 @@ export async function openApp(browser: Browser, server: RunningServer, path = '/
   return { context, page };
 }
 
+/** Registers a member through the server's API (no page involved) and gives their e-mail address. */
+export async function registerThrough(server: RunningServer, name: string, password: string): Promise<string> {
+  const email = `${name.split(' ')[0]!.toLowerCase()}-${Date.now()}@example.org`;
+  const reply = await fetch(`${server.origin}/api/auth/register`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, email, password }),
+  });
+  if (reply.status !== 200) throw new Error(`Registering ${name} answered ${reply.status}: ${await reply.text()}`);
+  return email;
+}
+
+/** A fresh browser context on the server, signed in through the landing form (the sign-in not awaited). */
+export async function signInThrough(browser: Browser, server: RunningServer, email: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Welcome back' }).click();
+  return { context, page };
+}
+
 export interface DevPages {
   origin: string;
   stop(): Promise<void>;

@@ -11,7 +11,7 @@ import S3rver from 's3rver';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, solidPng as png, startServer, type RunningServer } from './harness';
+import { launchBrowser, registerThrough, signInThrough, solidPng as png, startServer, type RunningServer } from './harness';
 
 const url = process.env.TEST_DATABASE_URL;
 const schema = `e2e_${randomBytes(6).toString('hex')}`;
@@ -63,24 +63,11 @@ afterAll(async () => {
   fs.rmSync(s3dir, { recursive: true, force: true });
 });
 
-async function register(server: RunningServer, name: string): Promise<string> {
-  const email = `${name.split(' ')[0]!.toLowerCase()}-${Date.now()}@example.org`;
-  const reply = await fetch(`${server.origin}/api/auth/register`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, email, password }),
-  });
-  expect(reply.status).toBe(200);
-  return email;
-}
+const register = (server: RunningServer, name: string) => registerThrough(server, name, password);
 
 async function signIn(server: RunningServer, email: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
-  context.setDefaultTimeout(10_000);
+  const { context, page } = await signInThrough(browser, server, email, password);
   contexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Welcome back' }).click();
   await page.getByRole('button', { name: 'Open Bible' }).waitFor();
   return page;
 }

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import { launchBrowser, registerThrough, signInThrough, startServer, type RunningServer } from './harness';
 
 const url = process.env.TEST_DATABASE_URL;
 const schema = `e2e_${randomBytes(6).toString('hex')}`;
@@ -43,33 +43,19 @@ describe.skipIf(!url)('two server processes on one database', () => {
   });
 
   const password = 'two-processes-1';
-  async function registerThrough(server: RunningServer, name: string): Promise<string> {
-    const email = `${name.split(' ')[0]!.toLowerCase()}-${Date.now()}@example.org`;
-    const reply = await fetch(`${server.origin}/api/auth/register`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, email, password }),
-    });
-    expect(reply.status).toBe(200);
-    return email;
-  }
-
-  async function signInThrough(server: RunningServer, email: string): Promise<Page> {
-    const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 1280, height: 900 } });
-    context.setDefaultTimeout(10_000);
+  const register = (server: RunningServer, name: string) => registerThrough(server, name, password);
+  async function signIn(server: RunningServer, email: string): Promise<Page> {
+    const { context, page } = await signInThrough(browser, server, email, password);
     contexts.push(context);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Email address').fill(email);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Welcome back' }).click();
     return page;
   }
 
   test('a post made through one process is in the feed the other serves; the 31st sign-in through either is refused', async () => {
-    const ann = await registerThrough(first, 'Ann Twofold');
-    const ben = await registerThrough(second, 'Ben Twofold');
-    const benPage = await signInThrough(second, ben);
+    const ann = await register(first, 'Ann Twofold');
+    const ben = await register(second, 'Ben Twofold');
+    const benPage = await signIn(second, ben);
     await benPage.getByRole('button', { name: 'Open Bible' }).waitFor();
-    const annPage = await signInThrough(first, ann);
+    const annPage = await signIn(first, ann);
 
     await annPage.getByRole('button', { name: /What’s on your heart, Ann\?/ }).click();
     const sheet = annPage.getByRole('dialog', { name: 'compose' });
@@ -92,7 +78,7 @@ describe.skipIf(!url)('two server processes on one database', () => {
       expect(reply.status, `attempt ${i + 3}`).toBe(401);
     }
     // The 31st, through the second process's sign-in form, with the right password.
-    const refused = await signInThrough(second, ann);
+    const refused = await signIn(second, ann);
     await refused.getByRole('alert').filter({ hasText: 'Too many attempts. Please wait a few minutes and try again.' }).waitFor();
     const throughFirst = await fetch(`${first.origin}/api/auth/login`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: ann, password }),
