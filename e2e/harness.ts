@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import pg from 'pg';
 import type { Result } from 'axe-core';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -128,6 +129,17 @@ export async function openApp(browser: Browser, server: RunningServer, path = '/
   const page = await context.newPage();
   await page.goto(path);
   return { context, page };
+}
+
+/** Runs one statement on a PostgreSQL database (a journey's own schema, made or dropped). */
+export async function runSql(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Registers a member through the server's API (no page involved) and gives their e-mail address. */

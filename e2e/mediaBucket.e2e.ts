@@ -6,12 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import S3rver from 's3rver';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, registerThrough, signInThrough, solidPng as png, startServer, type RunningServer } from './harness';
+import { launchBrowser, registerThrough, runSql, signInThrough, solidPng as png, startServer, type RunningServer } from './harness';
 
 const url = process.env.TEST_DATABASE_URL;
 const schema = `e2e_${randomBytes(6).toString('hex')}`;
@@ -25,15 +24,7 @@ let second: RunningServer;
 const contexts: BrowserContext[] = [];
 const password = 'bucket-of-photos-1';
 
-async function sql(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
+const sql = (text: string) => runSql(url!, text);
 
 beforeAll(async () => {
   s3dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hestrel-e2e-s3-'));

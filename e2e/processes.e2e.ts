@@ -2,10 +2,9 @@
 // other serves at the next load, and sign-in attempts are counted across both. Runs when
 // TEST_DATABASE_URL names a PostgreSQL database (the full test run gives one).
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, registerThrough, signInThrough, startServer, type RunningServer } from './harness';
+import { launchBrowser, registerThrough, runSql, signInThrough, startServer, type RunningServer } from './harness';
 
 const url = process.env.TEST_DATABASE_URL;
 const schema = `e2e_${randomBytes(6).toString('hex')}`;
@@ -14,15 +13,7 @@ let first: RunningServer;
 let second: RunningServer;
 const contexts: BrowserContext[] = [];
 
-async function sql(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
+const sql = (text: string) => runSql(url!, text);
 
 describe.skipIf(!url)('two server processes on one database', () => {
   beforeAll(async () => {
