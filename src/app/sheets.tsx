@@ -35,8 +35,6 @@ export type SheetTable = { [T in SheetType]?: (sheet: SheetOf<T>, ctx: SheetCont
 
 function discussion(sheet: SheetOf<'comments' | 'gallery'>, { s, state, member, request }: SheetContext) {
   return {
-    // Each post opens its own thread state.
-    key: sheet.post.id,
     post: sheet.post,
     member,
     members: s.members,
@@ -94,8 +92,9 @@ export const SHEETS: SheetTable = {
       }
     />
   ),
-  comments: (sheet, ctx) => <CommentsSheet {...discussion(sheet, ctx)} />,
-  gallery: (sheet, ctx) => <GallerySheet {...discussion(sheet, ctx)} mediaId={sheet.mediaId} />,
+  // Each post opens its own thread state.
+  comments: (sheet, ctx) => <CommentsSheet key={sheet.post.id} {...discussion(sheet, ctx)} />,
+  gallery: (sheet, ctx) => <GallerySheet key={sheet.post.id} {...discussion(sheet, ctx)} mediaId={sheet.mediaId} />,
   report: (sheet, { s, state, request }) => (
     <ReportSheet post={sheet.post} busy={s.busy} run={state.run} request={request} onClose={() => state.setModal(null)} tell={state.tell} />
   ),
