@@ -40,7 +40,9 @@ describe('addresses', () => {
   const s = (patch: Partial<AppSnapshot>): AppSnapshot => ({ ...initialSnapshot(), ...patch });
   it.each([
     ['home', s({}), '/'],
-    ['the reader before it showed a chapter', s({ screen: 'bible' }), '/bible'],
+    // Before the reader tells its place, the chapter it opens with, so the press writes one address.
+    ['the reader before it showed a chapter', s({ screen: 'bible' }), '/bible/John/1'],
+    ['the reader opening a passage', s({ screen: 'bible', bibleRequest: { book: 45, chapter: 8, start: 28, end: 28 } as AppSnapshot['bibleRequest'] }), '/bible/Romans/8'],
     ['the reader at 1 John 4', s({ screen: 'bible', biblePlace: { book: 62, chapter: 4 } }), '/bible/1-John/4'],
     ['a group', s({ screen: 'group', selectedGroup: { id: 'g1', name: 'Choir' } as AppSnapshot['selectedGroup'] }), '/groups/g1'],
     ['a direct chat', s({ screen: 'messages', chat: member('u2') }), '/messages/u2'],
@@ -102,6 +104,21 @@ describe('Router', () => {
     expect(h.snap().screen).toBe('map');
     history.forward();
     expect(h.snap().screen).toBe('members');
+  });
+
+  it('opening the reader writes its chapter\'s address once, not again when the reader tells its place', async () => {
+    const { h, history } = await routed('/');
+    let writes = 0;
+    const { push, replace } = history;
+    history.push = (address, state) => (writes++, push(address, state));
+    history.replace = (address, state) => (writes++, replace(address, state));
+    h.app.switchScreen('bible');
+    h.app.noteBiblePlace(43, 1);
+    expect(history.addresses()).toEqual(['/', '/bible/John/1']);
+    expect(writes).toBe(1);
+    // Reading on to another chapter replaces the entry.
+    h.app.noteBiblePlace(43, 2);
+    expect(history.addresses()).toEqual(['/', '/bible/John/2']);
   });
 
   it('Back closes a sheet before it leaves the screen; closing in the app steps back over its entry', async () => {

@@ -24,7 +24,7 @@ import { changePhoto, loadBlocks, saveProfile, setPreference, unblockMember } fr
 import { PUSH_REQUESTED_TEXT, type PushRegistration } from '../device/push';
 import { NotificationsScreen } from '../shell/NotificationsScreen';
 import { lazyView } from '../shell/lazyView';
-import { preloadOpening } from '../bible/readerOpening';
+import { openingChapter, preloadOpening } from '../bible/readerOpening';
 import type { BibleReaderProps } from '../bible/BibleReader';
 import { messagesView } from './messagesView';
 import { GroupChatLink } from '../messaging/GroupChatLink';
@@ -145,7 +145,8 @@ export const SCREENS: readonly ScreenEntry[] = [
       void BibleReader.preload().catch(() => undefined);
       preloadOpening(bibleStore, s.bibleRequest);
     },
-    params: (s) => bibleAddressParams(s.biblePlace),
+    // Until the reader tells its place, the chapter it is opening: so the press writes the address once.
+    params: (s) => bibleAddressParams(s.biblePlace ?? openingChapter(s.bibleRequest)),
     open: (params, { state, missing }) => {
       if (params.book === undefined) return state.switchScreen('bible');
       const passage = passageOfAddress(params);

@@ -21,13 +21,18 @@ export function usableRequest(request: BibleRequest | null): BibleRequest | null
   return typeof request.search === 'string' ? request : null;
 }
 
+/** The book and chapter a freshly opened reader shows first. */
+export function openingChapter(request: BibleRequest | null): { book: number; chapter: number } {
+  const usable = usableRequest(request);
+  if (usable && isPassageRequest(usable)) return { book: usable.book, chapter: usable.chapter };
+  return { book: 43, chapter: 1 };
+}
+
 /** The book, chapter and translation a freshly opened reader shows first. */
 export function readerOpening(request: BibleRequest | null, storedTranslation: Translation): { book: number; chapter: number; translation: Translation } {
   const usable = usableRequest(request);
-  if (usable && isPassageRequest(usable)) {
-    return { book: usable.book, chapter: usable.chapter, translation: isTranslation(usable.translation) ? usable.translation : storedTranslation };
-  }
-  return { book: 43, chapter: 1, translation: storedTranslation };
+  const translation = usable && isPassageRequest(usable) && isTranslation(usable.translation) ? usable.translation : storedTranslation;
+  return { ...openingChapter(request), translation };
 }
 
 /** Starts the download of the book the reader will open; the store shares it with the reader's own load. */
