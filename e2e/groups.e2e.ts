@@ -3,7 +3,7 @@
 // shared with the group that only its members see, the banner removed again, and the phone layout.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, pageApi as api, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -64,22 +64,6 @@ const card = (page: Page, name: string) => page.getByRole('article').filter({ ha
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const cover = (page: Page) => page.locator('.group-cover-page');
 const bannerImage = (page: Page) => page.getByRole('img', { name: `${GROUP} banner` });
-
-/** Runs a request inside the member's page, so it carries the member's cookie and the page's origin. */
-async function api(page: Page, path: string, method = 'GET', body?: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ({ path, method, body }) => {
-      const reply = await fetch(`/api${path}`, {
-        method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-      return reply.json();
-    },
-    { path, method, body },
-  );
-}
 
 /** Runs the 30 s light refresh and waits for its notifications reply. */
 async function lightRefresh(page: Page) {

@@ -142,6 +142,22 @@ export async function runSql(url: string, text: string): Promise<void> {
   }
 }
 
+/** Runs a request inside the member's page, so it carries the member's cookie and the page's origin. */
+export async function pageApi(page: Page, path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ({ path, method, body }) => {
+      const reply = await fetch(`/api${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
+      return reply.json();
+    },
+    { path, method, body },
+  );
+}
+
 /** Registers a member through the server's API (no page involved) and gives their e-mail address. */
 export async function registerThrough(server: RunningServer, name: string, password: string): Promise<string> {
   const email = `${name.split(' ')[0]!.toLowerCase()}-${Date.now()}@example.org`;

@@ -4,7 +4,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, pageApi as api, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -80,22 +80,6 @@ async function newMember(name: string, viewport = { width: 1280, height: 900 }):
   const { user } = (await (await reply).json()) as { user: { id: string } };
   await page.getByRole('button', { name: 'Open Bible' }).waitFor();
   return { page, id: user.id, name };
-}
-
-/** A request from inside the member's page, with the member's cookie and the page's origin. */
-async function api(page: Page, path: string, method = 'GET', body?: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ({ path, method, body }) => {
-      const reply = await fetch(`/api${path}`, {
-        method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-      return reply.json();
-    },
-    { path, method, body },
-  );
 }
 
 /** Shares `count` posts of four small photos each, straight through the API. */

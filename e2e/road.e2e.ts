@@ -3,7 +3,7 @@
 // notification badge after the next light refresh. Then the other things a member does with a post.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, solidPng as png, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, solidPng as png, startServer, pageApi as api, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -41,22 +41,6 @@ async function join(name: string, beforeLoad?: (page: Page) => Promise<void>): P
   const { user } = (await (await reply).json()) as { user: { id: string } };
   await page.getByRole('button', { name: 'Open Bible' }).waitFor();
   return { context, page, id: user.id };
-}
-
-/** Runs a request inside the member's page, so it carries the member's cookie and the page's origin. */
-async function api(page: Page, path: string, method = 'GET', body?: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ({ path, method, body }) => {
-      const reply = await fetch(`/api${path}`, {
-        method,
-        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-      return reply.json();
-    },
-    { path, method, body },
-  );
 }
 
 const postWith = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });

@@ -6,7 +6,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, launchBrowser, startServer, type RunningServer } from './harness';
+import { expectAccessible, launchBrowser, startServer, pageApi as api, type RunningServer } from './harness';
 
 let browser: Browser;
 let server: RunningServer;
@@ -71,18 +71,6 @@ async function member(name: string): Promise<Member> {
   await page.goto('/');
   const user = await api(page, '/auth/register', 'POST', { name, email: `xss${++count}-${Date.now()}@example.org`, password: 'hostile-walk-1' }) as { user: { id: string } };
   return { context, page, id: user.user.id };
-}
-
-async function api(page: Page, path: string, method = 'GET', body?: unknown): Promise<unknown> {
-  return page.evaluate(async ({ path, method, body }) => {
-    const reply = await fetch(`/api${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-    return reply.json();
-  }, { path, method, body });
 }
 
 async function uploadFrom(page: Page, name: string, type: string, bytes: Buffer): Promise<{ id: string; name: string }> {
