@@ -1,7 +1,6 @@
 // The community feed (GET /api/posts) for a signed-in member over a community of 10,000 posts, 200
 // members and their reactions, served by the real server process, under load from a second process;
 // beside it, a bare Fastify route answering with a body of the same size from memory, measured the same way.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type Insertable } from 'kysely';
 import { buildServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { startServer, repoRoot } from '../e2e/harness';
+import { repoRoot, spawnListening, startServer, type ListeningProcess } from '../e2e/harness';
 import { openDatabase, type DatabaseHandle, type Db } from '../server/src/db/index';
 import type { Database } from '../server/src/db/schema';
 import { SESSION_COOKIE, hashToken } from '../server/src/auth/sessions';
@@ -313,30 +312,8 @@ export async function feedQueryProfile(dataDir: string, token: string, runs = 15
   }
 }
 
-async function startBare(bodyFile: string): Promise<{ origin: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/bare-server.ts'), bodyFile], {
-    cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const port = await new Promise<string>((ok, fail) => {
-    child.stdout?.on('data', (chunk) => {
-      log += chunk;
-      const match = /listening (\d+)/.exec(log);
-      if (match) ok(match[1]);
-    });
-    child.stderr?.on('data', (chunk) => (log += chunk));
-    child.once('exit', () => fail(new Error(`The bare server exited:\n${log}`)));
-  });
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await exited;
-      }
-    },
-  };
+function startBare(bodyFile: string): Promise<ListeningProcess> {
+  return spawnListening(['--import', 'tsx', join(repoRoot, 'bench/bare-server.ts'), bodyFile], {}, null);
 }
 
 function describe(label: string, runs: LoadResult[]): { rps: number; p99: number } {

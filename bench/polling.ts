@@ -3,77 +3,18 @@
 // same bodies from memory (bare-polling.ts). The community: N members, 10,000 posts, chats.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseHandle, DatabaseOptions } from '../server/src/db/index';
-import { repoRoot } from '../e2e/harness';
+import { freePort, repoRoot, spawnListening, type ListeningProcess } from '../e2e/harness';
 import { buildFeedData, FEED_SHAPE, type FeedData } from './feed';
 import { envInt, ms } from './measure';
 import type { WorkerPlan, WorkerResult } from './polling-worker';
 
 const MEMBERS_PER_WORKER = 2500;
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-interface Proc {
-  origin: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function spawnListening(args: string[], env: Record<string, string>, origin: string | null, cwd: string): Promise<Proc> {
-  const child: ChildProcess = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  child.stdout?.on('data', (c) => (log += c));
-  child.stderr?.on('data', (c) => (log += c));
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const deadline = Date.now() + 60_000;
-  let at = origin;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`A process exited early:\n${log}`);
-    if (!at) {
-      const match = /listening (\d+)/.exec(log);
-      if (match) at = `http://127.0.0.1:${match[1]}`;
-    } else {
-      try {
-        if ((await fetch(`${at}/api/health`)).status < 500) break;
-      } catch {
-        // not listening yet
-      }
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`A process did not start within 60 s:\n${log}`);
-    }
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
-  return {
-    origin: at!,
-    pid: child.pid!,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(timer);
-      }
-    },
-  };
-}
 
 /** CPU seconds (user + system) a process has used so far, and its resident memory in MB. */
 function processUse(pid: number): { cpu: number; rssMb: number } {
@@ -198,8 +139,8 @@ export async function pollingReport(): Promise<void> {
       const env: Record<string, string> = target.name === 'postgres'
         ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, DATA_DIR: dataDir }
         : { DATABASE_URL: '', DATA_DIR: dataDir };
-      const servers: Proc[] = [];
-      let bare: Proc | null = null;
+      const servers: ListeningProcess[] = [];
+      let bare: ListeningProcess | null = null;
       try {
         const built = performance.now();
         const data = await buildFeedData(dataDir, { ...FEED_SHAPE, members: n }, {
@@ -213,7 +154,7 @@ export async function pollingReport(): Promise<void> {
           const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
           servers.push(await spawnListening([...profile, '--import', 'tsx', join(serverDir, 'server/src/main.ts'), 'serve'],
             { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO: '0', LOG_REQUESTS: '0', CLIENT_DIR: join(dataDir, 'no-client') },
-            `http://127.0.0.1:${port}`, serverDir));
+            `http://127.0.0.1:${port}`, { cwd: serverDir, timeoutMs: 60_000 }));
         }
         // The bodies member 0 is given, for the bare route.
         const bodies: Record<string, string> = {};
@@ -232,7 +173,7 @@ export async function pollingReport(): Promise<void> {
         servers.length = 0;
         // BENCH_BARE=0 leaves out the bare route, for quicker comparisons of the server alone.
         if (process.env.BENCH_BARE === '0') continue;
-        bare = await spawnListening(['--import', 'tsx', join(repoRoot, 'bench/bare-polling.ts'), bodiesFile], {}, null, repoRoot);
+        bare = await spawnListening(['--import', 'tsx', join(repoRoot, 'bench/bare-polling.ts'), bodiesFile], {}, null, { timeoutMs: 60_000 });
         const floor = await runWorkers({ ...plan, origins: [bare.origin], postIds: data.postIds }, data, [bare.pid]);
         console.log(line('bare route', floor));
         console.log(`  p99: ${(real.p99 / floor.p99).toFixed(1)}× the bare route's; goal under 100 ms with no failed requests` +

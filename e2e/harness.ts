@@ -26,7 +26,7 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH to its executable.');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const probe = createServer();
     probe.once('error', fail);
@@ -45,54 +45,52 @@ export interface RunningServer {
   output(): string;
 }
 
-/** Starts `server/src/main.ts serve` with the given extra environment and waits until /api/health answers. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hestrel-e2e-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+/** A child process that answers HTTP, and how to stop it. */
+export interface ListeningProcess {
+  origin: string;
+  pid: number;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `node <args>` and waits until `origin` answers `/api/health` below 500; with no origin, the
+ * process names its port itself on a line "listening <port>". SIGTERM stops it, SIGKILL after 5 s.
+ */
+export async function spawnListening(
+  args: string[],
+  env: Record<string, string>,
+  origin: string | null,
+  { cwd = repoRoot, timeoutMs = 30_000 }: { cwd?: string; timeoutMs?: number } = {},
+): Promise<ListeningProcess> {
   let log = '';
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), 'serve'],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        CLIENT_DIR: join(repoRoot, 'dist'),
-        // Journeys that need the preview community ask for it.
-        DEMO: 'off',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child: ChildProcess = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + timeoutMs;
+  let at = origin;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server exited early:\n${log}`);
-    try {
-      const reply = await fetch(`${origin}/api/health`);
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) throw new Error(`The process exited early:\n${log}`);
+    if (!at) {
+      const match = /listening (\d+)/.exec(log);
+      if (match) at = `http://127.0.0.1:${match[1]}`;
+    } else {
+      try {
+        if ((await fetch(`${at}/api/health`)).status < 500) break;
+      } catch {
+        // not listening yet
+      }
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`The server did not start within 30 s:\n${log}`);
+      throw new Error(`The process did not start within ${timeoutMs / 1000} s:\n${log}`);
     }
     await new Promise((ok) => setTimeout(ok, 100));
   }
-
   return {
-    origin,
-    dataDir,
+    origin: at,
+    pid: child.pid!,
     output: () => log,
     async stop() {
       if (child.exitCode === null) {
@@ -101,12 +99,39 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await exited;
         clearTimeout(timer);
       }
+    },
+  };
+}
+
+/** Starts `server/src/main.ts serve` with the given extra environment and waits until /api/health answers. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hestrel-e2e-'));
+  const port = await freePort();
+  const server = await spawnListening(
+    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), 'serve'],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      CLIENT_DIR: join(repoRoot, 'dist'),
+      // Journeys that need the preview community ask for it.
+      DEMO: 'off',
+      ...env,
+    },
+    `http://127.0.0.1:${port}`,
+  );
+  return {
+    origin: server.origin,
+    dataDir,
+    output: server.output,
+    async stop() {
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** Chromium for a journey; `extraArgs` add switches that only some journeys need (e.g. a fake microphone). */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
