@@ -1,8 +1,8 @@
 import './pieces.css';
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import { File as FileIcon } from 'lucide-react';
 import type { MediaRef } from '../core/records';
-import { releaseUrl, useDownloadMedia, type DownloadMedia, type MediaAsset } from './media';
+import { useMediaDownload, type DownloadMedia, type MediaAsset } from './media';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
 export interface AttachmentViewProps {
@@ -17,7 +17,6 @@ export interface AttachmentViewProps {
   downloadMedia?: DownloadMedia;
 }
 
-type Loaded = { id: MediaRef; state: 'failed' } | { id: MediaRef; state: 'ready'; asset: MediaAsset };
 
 export function AttachmentView({
   id,
@@ -29,37 +28,9 @@ export function AttachmentView({
   downloadMedia,
 }: AttachmentViewProps) {
   const describedId = useId();
-  const download = useDownloadMedia(downloadMedia);
-  // What the download of an id gave; anything held for another id counts as still loading.
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const loaded = useMediaDownload(id, downloadMedia);
 
-  useEffect(() => {
-    let alive = true;
-    let held: string | null = null;
-    download(id).then(
-      (asset) => {
-        if (!alive) {
-          // The view went away first: nothing shows, so the bytes go at once.
-          releaseUrl(asset.url);
-          return;
-        }
-        held = asset.url;
-        setLoaded({ id, state: 'ready', asset });
-      },
-      () => {
-        if (alive) setLoaded({ id, state: 'failed' });
-      },
-    );
-    return () => {
-      alive = false;
-      if (held) releaseUrl(held);
-      held = null;
-    };
-    // The download function is fixed for a view's life; only a new id starts a new download.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
-
-  if (!loaded || loaded.id !== id) {
+  if (!loaded) {
     return <span className="hs-spinner" role="status" aria-label="Loading" />;
   }
   if (loaded.state === 'failed') {

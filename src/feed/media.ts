@@ -27,14 +27,16 @@ export function releaseUrl(url: string): void {
   if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
 }
 
+/** What downloading one id gave: its bytes' local copy, or a failure. */
+export type MediaDownload = { state: 'ready'; asset: MediaAsset } | { state: 'failed' };
+
 /**
- * The local address of a downloaded picture, or null while it loads, when it failed or for an empty id.
- * Its local copy goes when the id changes or the view goes away; a download that ends after that is
- * released at once.
+ * Downloads the bytes of `id` for a view: null while they load and for an empty id. The local copy
+ * goes when the id changes or the view goes away; a download that ends after that is released at once.
  */
-export function useMediaUrl(id: MediaRef | null | undefined, downloadMedia?: DownloadMedia): string | null {
+export function useMediaDownload(id: MediaRef | null | undefined, downloadMedia?: DownloadMedia): MediaDownload | null {
   const download = useDownloadMedia(downloadMedia);
-  const [loaded, setLoaded] = useState<{ id: MediaRef; url: string } | null>(null);
+  const [loaded, setLoaded] = useState<{ id: MediaRef; result: MediaDownload } | null>(null);
   useEffect(() => {
     if (!id) return;
     let alive = true;
@@ -46,20 +48,31 @@ export function useMediaUrl(id: MediaRef | null | undefined, downloadMedia?: Dow
           return;
         }
         held = asset.url;
-        setLoaded({ id, url: asset.url });
+        setLoaded({ id, result: { state: 'ready', asset } });
       },
-      // A picture that cannot be fetched leaves what lies beneath it as it is.
-      () => undefined,
+      () => {
+        if (alive) setLoaded({ id, result: { state: 'failed' } });
+      },
     );
     return () => {
       alive = false;
       if (held) releaseUrl(held);
       held = null;
     };
-    // The download function is fixed for the picture's life; only a new id fetches again.
+    // The download function is fixed for a view's life; only a new id fetches again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
-  return id && loaded && loaded.id === id ? loaded.url : null;
+  // Anything held for another id counts as still loading.
+  return id && loaded && loaded.id === id ? loaded.result : null;
+}
+
+/**
+ * The local address of a downloaded picture, or null while it loads, when it failed or for an empty id
+ * (a picture that cannot be fetched leaves what lies beneath it as it is).
+ */
+export function useMediaUrl(id: MediaRef | null | undefined, downloadMedia?: DownloadMedia): string | null {
+  const loaded = useMediaDownload(id, downloadMedia);
+  return loaded?.state === 'ready' ? loaded.asset.url : null;
 }
 
 /**

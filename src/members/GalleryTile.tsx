@@ -1,6 +1,6 @@
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import type { MediaItem } from '../core/records';
-import { releaseUrl, useDownloadMedia, type DownloadMedia } from '../feed/media';
+import { useMediaDownload, type DownloadMedia } from '../feed/media';
 import { isVideo, tileLabel } from './gallery';
 
 export interface GalleryTileProps {
@@ -9,37 +9,11 @@ export interface GalleryTileProps {
   downloadMedia?: DownloadMedia;
 }
 
-type TileState = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; url: string };
-
 /** One square of the gallery: the downloaded picture or a video's first frame, opening its post. */
 export function GalleryTile({ item, onOpen, downloadMedia }: GalleryTileProps) {
   const pictureId = useId();
-  const download = useDownloadMedia(downloadMedia);
-  const [tile, setTile] = useState<TileState>({ state: 'loading' });
-
-  useEffect(() => {
-    let alive = true;
-    let held: string | null = null;
-    download(item.id).then(
-      (asset) => {
-        if (!alive) {
-          releaseUrl(asset.url);
-          return;
-        }
-        held = asset.url;
-        setTile({ state: 'ready', url: asset.url });
-      },
-      () => {
-        if (alive) setTile({ state: 'failed' });
-      },
-    );
-    return () => {
-      alive = false;
-      if (held) releaseUrl(held);
-    };
-    // A tile is keyed by its item, so its download runs once for the tile's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const loaded = useMediaDownload(item.id, downloadMedia);
+  const url = loaded?.state === 'ready' ? loaded.asset.url : null;
 
   const video = isVideo(item);
   const description = item.alt?.trim() ?? '';
@@ -49,21 +23,21 @@ export function GalleryTile({ item, onOpen, downloadMedia }: GalleryTileProps) {
       className="gallery-tile"
       aria-label={tileLabel(item)}
       // The uploader's description is read after what the tile opens.
-      aria-describedby={description && tile.state === 'ready' && !video ? pictureId : undefined}
+      aria-describedby={description && url && !video ? pictureId : undefined}
       onClick={() => onOpen(item)}
     >
-      {tile.state === 'loading' && <span className="gallery-tile-note">Loading…</span>}
-      {tile.state === 'failed' && <span className="gallery-tile-note">Unavailable</span>}
-      {tile.state === 'ready' &&
+      {!loaded && <span className="gallery-tile-note">Loading…</span>}
+      {loaded?.state === 'failed' && <span className="gallery-tile-note">Unavailable</span>}
+      {url &&
         (video ? (
           <>
-            <video src={tile.url} muted playsInline preload="metadata" aria-hidden="true" tabIndex={-1} />
+            <video src={url} muted playsInline preload="metadata" aria-hidden="true" tabIndex={-1} />
             <span className="gallery-tile-play" aria-hidden="true">
               ▶
             </span>
           </>
         ) : (
-          <img id={pictureId} src={tile.url} alt={description || item.name} loading="lazy" draggable={false} />
+          <img id={pictureId} src={url} alt={description || item.name} loading="lazy" draggable={false} />
         ))}
     </button>
   );
