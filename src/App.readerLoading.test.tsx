@@ -6,6 +6,7 @@ import { AppState } from './core/AppState';
 import { FakeClock } from './core/clock';
 import type { OwnMember } from './core/records';
 import { FakeVisibility } from './core/visibility';
+import { tableFetch } from './test/fakeFetch';
 
 // The reader's code never arrives: a slow network, frozen.
 vi.mock('./bible/BibleReader', () => new Promise(() => {}));
@@ -24,10 +25,7 @@ const replies: Record<string, unknown> = {
   'POST /presence': { ok: true },
 };
 
-const fetchFake = async (input: string, init: RequestInit): Promise<Response> => {
-  const key = `${init.method ?? 'GET'} ${input.replace(/^\/api/, '')}`;
-  return key in replies ? new Response(JSON.stringify(replies[key]), { status: 200 }) : new Response('{"error":"Not found."}', { status: 404 });
-};
+const fetchFake = tableFetch(replies);
 
 let state: AppState | null = null;
 afterEach(() => {

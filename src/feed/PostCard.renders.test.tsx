@@ -12,6 +12,7 @@ import { FakeClock } from '../core/clock';
 import type { OwnMember, Post } from '../core/records';
 import { FakeVisibility } from '../core/visibility';
 import { ben, makePost } from './test/fixtures';
+import { tableFetch } from '../test/fakeFetch';
 
 const statsDrawnFor = vi.hoisted(() => [] as string[]);
 const textsRead = vi.hoisted(() => [] as string[]);
@@ -55,10 +56,7 @@ const replies: Record<string, unknown> = {
   'POST /presence': { ok: true },
   'POST /posts/p2/like': liked,
 };
-const fetchFake = async (input: string, init: RequestInit): Promise<Response> => {
-  const key = `${init.method ?? 'GET'} ${input.replace(/^\/api/, '')}`;
-  return key in replies ? new Response(JSON.stringify(replies[key]), { status: 200 }) : new Response('{"error":"Not found."}', { status: 404 });
-};
+const fetchFake = tableFetch(replies);
 
 let state: AppState | null = null;
 afterEach(() => {

@@ -3,26 +3,14 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Member, Post, ProfileActivity } from '../core/records';
 import type { MediaAsset } from '../feed/media';
+import { post as harnessPost } from '../test/appHarness';
 import { ProfileScreen, type ProfileScreenProps } from './ProfileScreen';
 
 const ME: Member = { id: 'me', name: 'Mara Quill', followerCount: 0, friendCount: 0 };
 const BEN: Member = { id: 'u-ben', name: 'Ben Tent', location: 'Accra', country: 'Ghana', followerCount: 1, friendCount: 2 };
 const NO_ACTIVITY: ProfileActivity = { requests: [], followers: [] };
 
-const post = (id: string, extra: Partial<Post> = {}): Post => ({
-  id,
-  user_id: BEN.id,
-  author: BEN,
-  body: `Body ${id}`,
-  created: '2026-01-01T10:00:00.000Z',
-  media: [],
-  likes: 0,
-  liked: false,
-  comments: 0,
-  saved: false,
-  reposted: false,
-  ...extra,
-});
+const post = (id: string, extra: Partial<Post> = {}): Post => harnessPost(id, { author: BEN, ...extra });
 
 const neverDownload = () => new Promise<MediaAsset>(() => undefined);
 
@@ -134,7 +122,7 @@ describe('another member’s profile', () => {
     expect(screen.getByRole('heading', { name: 'This profile is private' })).toBeInTheDocument();
     expect(screen.getByText('Only friends can see posts, reposts, photos and videos.')).toBeInTheDocument();
     expect(screen.queryByRole('tablist')).toBeNull();
-    expect(screen.queryByText('Body p1')).toBeNull();
+    expect(screen.queryByText('Body of p1')).toBeNull();
     // The actions stay offered.
     expect(screen.getByRole('button', { name: 'Requested' })).toBeInTheDocument();
   });
@@ -143,7 +131,7 @@ describe('another member’s profile', () => {
     const priv = { ...BEN, privateProfile: true, connection: { status: 'accepted', source: 'me', target: 'u-ben' } };
     setup({ member: priv, members: [ME, priv], posts: [post('p1')] });
     expect(screen.getByRole('tab', { name: 'Posts', selected: true })).toBeInTheDocument();
-    expect(screen.getByText('Body p1')).toBeInTheDocument();
+    expect(screen.getByText('Body of p1')).toBeInTheDocument();
   });
 });
 

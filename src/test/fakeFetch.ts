@@ -123,3 +123,11 @@ function toResponse(reply: FakeReply): Response {
 export async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A fetch answering "METHOD /path" (without `/api`) from a fixed table, 404 for anything else. */
+export function tableFetch(replies: Record<string, unknown>): (input: string, init: RequestInit) => Promise<Response> {
+  return async (input, init) => {
+    const key = `${init.method ?? 'GET'} ${input.replace(/^\/api/, '')}`;
+    return key in replies ? new Response(JSON.stringify(replies[key]), { status: 200 }) : new Response('{"error":"Not found."}', { status: 404 });
+  };
+}
