@@ -83,7 +83,7 @@ export async function memberForToken(
   const { expires: _expires, counter_shared, counter_own, ...member } = row;
   let read: Map<string, string> | null = null;
   if (counters) {
-    // A counter never moved reads as 0, as readVersions has it; the order is counterNames'.
+    // A counter never moved reads as 0, as readVersions has it; shared first, then the member's own.
     const value = (v: unknown) => (v === null || v === undefined ? '0' : String(v));
     read = new Map();
     if (counters.shared) read.set(counters.shared, value(counter_shared));

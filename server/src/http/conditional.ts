@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { withoutSecurityHeaders } from './security.js';
 import { CONTENT_SCOPE } from '../services/feed.js';
-import { entityTag, readVersions, versionEpoch } from '../services/versions.js';
+import { entityTag, versionEpoch } from '../services/versions.js';
 
 /** The change counters a polled list depends on: one shared by name, and the member's own. */
 export interface ListCounters {
@@ -33,10 +33,6 @@ export function listCounters(method: string, routeUrl: string | undefined): List
   return method === 'GET' ? POLLED[routeUrl ?? ''] ?? null : null;
 }
 
-export function counterNames(counters: ListCounters, memberId: string): string[] {
-  return [...(counters.shared ? [counters.shared] : []), ...(counters.own ? [`m:${memberId}`] : [])];
-}
-
 function matches(header: string | undefined, tag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
@@ -54,14 +50,11 @@ function matches(header: string | undefined, tag: string): boolean {
  */
 export function conditionalLists(api: FastifyInstance, ctx: Context): void {
   api.addHook('preHandler', async (request, reply) => {
-    const counters = listCounters(request.method, request.routeOptions.url);
-    if (!counters || !request.member) return;
+    // Set only for a polled list: the session's statement read its counters along with the member.
+    const versions = request.counters;
+    if (!request.member || !versions) return;
     const memberId = request.member.id;
-    // Read with the session when the request signed in (one statement instead of two).
-    const [epoch, versions] = await Promise.all([
-      versionEpoch(ctx.db),
-      request.counters ?? readVersions(ctx.db, counterNames(counters, memberId)),
-    ]);
+    const epoch = await versionEpoch(ctx.db);
     const tag = entityTag(epoch, memberId, request.url, versions);
     reply.header('Cache-Control', 'private, no-cache');
     reply.header('ETag', tag);
