@@ -32,13 +32,20 @@ export function prng(seed: number) {
   const pick = <T>(list: readonly T[]) => list[int(list.length)];
   /** `count` distinct items of `list` (count clamped to its length). */
   const sample = <T>(list: readonly T[], count: number): T[] => {
-    const copy = [...list];
-    const k = Math.min(count, copy.length);
+    // A partial shuffle that records only the places it swapped, so drawing a few out of a large
+    // community does not copy it.
+    const moved = new Map<number, number>();
+    const at = (i: number) => moved.get(i) ?? i;
+    const k = Math.min(count, list.length);
+    const out: T[] = [];
     for (let i = 0; i < k; i++) {
-      const j = i + int(copy.length - i);
-      [copy[i], copy[j]] = [copy[j], copy[i]];
+      const j = i + int(list.length - i);
+      const [a, b] = [at(i), at(j)];
+      moved.set(i, b);
+      moved.set(j, a);
+      out.push(list[b]);
     }
-    return copy.slice(0, k);
+    return out;
   };
   return { next, int, pick, sample };
 }
@@ -73,6 +80,8 @@ export interface BuildOptions {
   allSessions?: boolean;
   /** Gives each member a few direct chats and some group chats. */
   chats?: boolean;
+  /** How many others each member follows (default none). */
+  follows?: number;
 }
 
 /** Builds the community in `dataDir` through the server's own migrations, in one transaction. */
@@ -120,6 +129,12 @@ export async function buildFeedData(dataDir: string, shape = FEED_SHAPE, options
         if (target === source || paired.has(`${source} ${target}`) || paired.has(`${target} ${source}`)) continue;
         paired.add(`${source} ${target}`);
         friendships.push({ source_id: source, target_id: target, status: r.next() < 0.85 ? 'accepted' : 'pending', created: iso(100 * day) });
+      }
+    }
+    const follows: Insertable<Database['follows']>[] = [];
+    for (const follower of ids) {
+      for (const followee of r.sample(ids, options.follows ?? 0)) {
+        if (followee !== follower) follows.push({ follower_id: follower, followee_id: followee, created: iso(50 * day) });
       }
     }
     const blocks = r.sample(ids.slice(1), 3).map((blocked) => ({ blocker_id: viewerId, blocked_id: blocked, created: iso(10 * day) }));
@@ -212,6 +227,7 @@ export async function buildFeedData(dataDir: string, shape = FEED_SHAPE, options
       await insertAll(trx, 'groups', groups);
       await insertAll(trx, 'group_members', groupMembers);
       await insertAll(trx, 'friendships', friendships);
+      await insertAll(trx, 'follows', follows);
       await insertAll(trx, 'blocks', blocks);
       await insertAll(trx, 'media', media);
       await insertAll(trx, 'posts', posts);
@@ -229,6 +245,7 @@ export async function buildFeedData(dataDir: string, shape = FEED_SHAPE, options
         expires: new Date(Date.now() + 30 * day).toISOString(),
       })));
     });
+    const privateProfiles = new Set(members.filter((m) => m.pref_private_profile === 1).map((m) => m.id));
     // Fresh statistics, as a long-running database would have.
     await sql`analyze`.execute(handle.db);
     return {
@@ -237,12 +254,13 @@ export async function buildFeedData(dataDir: string, shape = FEED_SHAPE, options
       memberIds: ids,
       tokens,
       // Posts every member may see (and so react to): public authors, outside groups.
-      postIds: posts.filter((p) => p.profile_only === 0 && p.group_id === null
-        && members.find((m) => m.id === p.user_id)?.pref_private_profile !== 1).slice(-500).map((p) => p.id),
+      postIds: posts.filter((p) => p.profile_only === 0 && p.group_id === null && !privateProfiles.has(p.user_id))
+        .slice(-500).map((p) => p.id),
       counts: {
         ...(messages.length ? { messages: messages.length } : {}),
         members: members.length, posts: posts.length, reactions: reactions.length, comments: comments.length,
         reposts: reposts.length, groups: groups.length, friendships: friendships.length,
+        ...(follows.length ? { follows: follows.length } : {}),
       },
     };
   } finally {

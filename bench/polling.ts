@@ -1,6 +1,7 @@
 // Members with the app open, polling as the client does (see polling-worker.ts), against the real server
 // process on SQLite and on PostgreSQL; beside it the same schedule against a bare route answering the
-// same bodies from memory (bare-polling.ts). The community: N members, 10,000 posts, chats.
+// same bodies from memory (bare-polling.ts). The community: N members, 10,000 posts, chats, follows and
+// friendships.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,7 +145,9 @@ export async function pollingReport(): Promise<void> {
       try {
         const built = performance.now();
         const data = await buildFeedData(dataDir, { ...FEED_SHAPE, members: n }, {
-          allSessions: true, chats: true,
+          // Each member follows five others and has a few friendships (see buildFeedData), so that every
+          // viewer's relations reach into several parts of the member list.
+          allSessions: true, chats: true, follows: 5,
           open: () => openDatabase(target.name === 'postgres' ? { dataDir, databaseUrl: pgUrl, databaseSchema: schema } : { dataDir, databaseUrl: null }),
         });
         const buildMs = performance.now() - built;
