@@ -1,16 +1,23 @@
 import type { Member } from '../../../src/core/records';
 import type { RoutePlugin } from '../context.js';
 import { requireMember } from '../http/auth.js';
+import { acceptsGzip } from '../http/gzipPieces.js';
 import { notFound } from '../http/errors.js';
 import { isId } from '../http/validate.js';
 import { blockedEitherWay, memberRecords } from '../services/members.js';
-import { directoryJson } from '../services/directory.js';
+import { directoryGzip, directoryJson } from '../services/directory.js';
 
 export const memberRoutes: RoutePlugin = (app, ctx) => {
-  app.get('/members', async (request, reply): Promise<string> => {
+  app.get('/members', async (request, reply): Promise<string | Buffer> => {
     const me = requireMember(request);
     // Already JSON: everyone's part is rendered once per change of the directory.
     reply.type('application/json; charset=utf-8');
+    reply.header('Vary', 'Accept-Encoding');
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      // Put together from pieces compressed once for everyone; the compression hook leaves it alone.
+      reply.header('Content-Encoding', 'gzip');
+      return directoryGzip(ctx, me.id);
+    }
     return directoryJson(ctx, me.id);
   });
 

@@ -1,6 +1,7 @@
 import type { Connection } from '../../../src/core/records';
 import type { Context } from '../context.js';
 import { toCount } from '../db/dialect.js';
+import { gzipPiece, joinGzip, type GzipPiece } from '../http/gzipPieces.js';
 import { basicMember, blockedEitherWay } from './members.js';
 import { readVersion } from './versions.js';
 
@@ -14,6 +15,36 @@ interface Directory {
   version: string;
   /** Each member's record as JSON without its closing brace and the viewer's fields, in name order. */
   entries: { id: string; head: string }[];
+  /** Each member's place in `entries`. */
+  place: Map<string, number>;
+  /** The gzip pieces of every block of entries for a viewer with no relation to any of them. */
+  compressed: Promise<CompressedBlocks>;
+}
+
+/**
+ * Members per compressed block. A viewer's answer compresses afresh only the blocks holding someone
+ * they follow, are connected to or are blocked from; smaller blocks make that dearer in pieces but
+ * cheaper in bytes.
+ */
+const BLOCK = 128;
+/** The viewer's fields of a member they have no relation to. */
+const NO_RELATION = ',"following":false,"connection":null}';
+
+interface CompressedBlocks {
+  open: GzipPiece;
+  close: GzipPiece;
+  /** Block 0 without a leading comma, every later block with one. */
+  blocks: GzipPiece[];
+}
+
+async function compressBlocks(entries: Directory['entries']): Promise<CompressedBlocks> {
+  const blocks: Promise<GzipPiece>[] = [];
+  for (let start = 0; start < entries.length; start += BLOCK) {
+    const text = entries.slice(start, start + BLOCK).map((e) => e.head + NO_RELATION).join(',');
+    blocks.push(gzipPiece(start === 0 ? text : `,${text}`));
+  }
+  const [open, close, ...pieces] = await Promise.all([gzipPiece('['), gzipPiece(']'), ...blocks]);
+  return { open: open!, close: close!, blocks: pieces };
 }
 
 const held = new WeakMap<Context, { version: string; directory: Promise<Directory> }>();
@@ -32,17 +63,18 @@ async function buildDirectory(ctx: Context, version: string): Promise<Directory>
   const followerCount = count(followers);
   const friendA = count(friendsA);
   const friendB = count(friendsB);
-  return {
-    version,
-    entries: rows.map((row) => ({
-      id: row.id,
-      head: JSON.stringify({
-        ...basicMember(row),
-        followerCount: followerCount.get(row.id) ?? 0,
-        friendCount: (friendA.get(row.id) ?? 0) + (friendB.get(row.id) ?? 0),
-      }).slice(0, -1),
-    })),
-  };
+  const entries = rows.map((row) => ({
+    id: row.id,
+    head: JSON.stringify({
+      ...basicMember(row),
+      followerCount: followerCount.get(row.id) ?? 0,
+      friendCount: (friendA.get(row.id) ?? 0) + (friendB.get(row.id) ?? 0),
+    }).slice(0, -1),
+  }));
+  const compressed = compressBlocks(entries);
+  // Kept for the next gzip answer; a failure shows there, not as an unhandled rejection here.
+  compressed.catch(() => {});
+  return { version, entries, place: new Map(entries.map((e, i) => [e.id, i])), compressed };
 }
 
 async function currentDirectory(ctx: Context): Promise<Directory> {
@@ -59,26 +91,74 @@ async function currentDirectory(ctx: Context): Promise<Directory> {
   return slot.directory;
 }
 
-/** `GET /members` for one viewer as JSON: the same text as `JSON.stringify(memberRecords(...))`. */
-export async function directoryJson(ctx: Context, viewerId: string): Promise<string> {
-  const [directory, blocked, following, connections] = await Promise.all([
-    currentDirectory(ctx),
+interface Relations {
+  blocked: Set<string>;
+  following: Set<string>;
+  /** The viewer's connection to each member they have one with, as JSON. */
+  connectionOf: Map<string, string>;
+}
+
+async function viewerRelations(ctx: Context, viewerId: string): Promise<Relations> {
+  const [blocked, following, connections] = await Promise.all([
     blockedEitherWay(ctx, viewerId),
     ctx.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).execute(),
     ctx.db.selectFrom('friendships').selectAll()
       .where((eb) => eb.or([eb('source_id', '=', viewerId), eb('target_id', '=', viewerId)])).execute(),
   ]);
-  const followingSet = new Set(following.map((f) => f.followee_id));
   const connectionOf = new Map<string, string>();
   for (const c of connections) {
     const other = c.source_id === viewerId ? c.target_id : c.source_id;
     const connection: Connection = { status: c.status, source: c.source_id, target: c.target_id };
     connectionOf.set(other, JSON.stringify(connection));
   }
+  return { blocked, following: new Set(following.map((f) => f.followee_id)), connectionOf };
+}
+
+/** The entries the viewer sees, each as JSON. */
+function render(entries: Directory['entries'], relations: Relations): string[] {
+  const { blocked, following, connectionOf } = relations;
   const parts: string[] = [];
-  for (const { id, head } of directory.entries) {
+  for (const { id, head } of entries) {
     if (blocked.has(id)) continue;
-    parts.push(`${head},"following":${followingSet.has(id)},"connection":${connectionOf.get(id) ?? 'null'}}`);
+    parts.push(`${head},"following":${following.has(id)},"connection":${connectionOf.get(id) ?? 'null'}}`);
   }
-  return `[${parts.join(',')}]`;
+  return parts;
+}
+
+/** `GET /members` for one viewer as JSON: the same text as `JSON.stringify(memberRecords(...))`. */
+export async function directoryJson(ctx: Context, viewerId: string): Promise<string> {
+  const [directory, relations] = await Promise.all([currentDirectory(ctx), viewerRelations(ctx, viewerId)]);
+  return `[${render(directory.entries, relations).join(',')}]`;
+}
+
+/**
+ * The same text as `directoryJson`, gzipped: the blocks holding none of the viewer's relations are
+ * the pieces compressed once for everyone, the others are rendered and compressed for this viewer.
+ */
+export async function directoryGzip(ctx: Context, viewerId: string): Promise<Buffer> {
+  const [directory, relations] = await Promise.all([currentDirectory(ctx), viewerRelations(ctx, viewerId)]);
+  // A failed compression is tried again by the next answer rather than kept.
+  const cached = await directory.compressed.catch(() => (directory.compressed = compressBlocks(directory.entries)));
+  const touched = new Set<number>();
+  for (const id of [...relations.blocked, ...relations.following, ...relations.connectionOf.keys()]) {
+    const at = directory.place.get(id);
+    if (at !== undefined) touched.add(Math.floor(at / BLOCK));
+  }
+  const pieces: (GzipPiece | Promise<GzipPiece>)[] = [cached.open];
+  // Every entry but the first one sent is preceded by a comma.
+  let started = false;
+  cached.blocks.forEach((piece, b) => {
+    // A shared block fits only where its leading comma is right: block 0 has none, the others one.
+    if (!touched.has(b) && started === b > 0) {
+      pieces.push(piece);
+      started = true;
+      return;
+    }
+    const parts = render(directory.entries.slice(b * BLOCK, (b + 1) * BLOCK), relations);
+    if (parts.length === 0) return;
+    pieces.push(gzipPiece(`${started ? ',' : ''}${parts.join(',')}`));
+    started = true;
+  });
+  pieces.push(cached.close);
+  return joinGzip(await Promise.all(pieces));
 }
