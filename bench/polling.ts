@@ -63,7 +63,8 @@ async function runWorkers(plan: Omit<WorkerPlan, 'members'>, data: FeedData, pid
     let err = '';
     child.stdout!.on('data', (c) => (out += c));
     child.stderr!.on('data', (c) => (err += c));
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the child's output may still be on its way when it exits.
+    child.once('close', (code) => {
       if (code !== 0) return fail(new Error(`A load worker exited with ${code}:\n${err}`));
       ok(JSON.parse(out) as WorkerResult);
     });
