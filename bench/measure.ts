@@ -63,7 +63,7 @@ export function loadRun(url: string, options: { connections: number; seconds: nu
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (err += chunk));
     child.once('error', fail);
-    child.once('exit', (code) => {
+    child.once('close', (code) => {
       if (code !== 0) return fail(new Error(`The load generator exited with ${code}:\n${err}`));
       try {
         const result = JSON.parse(out) as AutocannonJson;

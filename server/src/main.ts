@@ -4,6 +4,7 @@ import { openDatabase } from './db/index.js';
 import { seedPreviewCommunity } from './seed/index.js';
 import { runReports } from './cli/reports.js';
 import { prepareBibleFiles } from './routes/bible-files.js';
+import { warmDirectory } from './services/directory.js';
 import { SWEEP_EVERY_MS, sweepMedia } from './media/cleanup.js';
 import { lockSqliteFile } from './db/sqliteLock.js';
 
@@ -68,6 +69,7 @@ async function main(command: string): Promise<void> {
   if (config.demo) console.log('Preview mode is on (DEMO): anyone can enter the sample community without an account.');
   // In the background: requests are answered meanwhile, and a file asked for early is compressed once.
   void prepareBibleFiles(config.bibleDataDir);
+  warmDirectory(app.ctx).catch((err: unknown) => app.log.error({ err }, 'member directory build failed'));
 }
 
 main(process.argv[2] ?? 'serve').catch((err: unknown) => {

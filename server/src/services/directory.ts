@@ -37,9 +37,14 @@ interface CompressedBlocks {
   blocks: GzipPiece[];
 }
 
+/** Entries rendered between two turns of the event loop while the directory is built. */
+const SLICE = 1000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 async function compressBlocks(entries: Directory['entries']): Promise<CompressedBlocks> {
   const blocks: Promise<GzipPiece>[] = [];
   for (let start = 0; start < entries.length; start += BLOCK) {
+    if (start > 0 && start % (BLOCK * 8) === 0) await nextTurn();
     const text = entries.slice(start, start + BLOCK).map((e) => e.head + NO_RELATION).join(',');
     blocks.push(gzipPiece(start === 0 ? text : `,${text}`));
   }
@@ -63,18 +68,28 @@ async function buildDirectory(ctx: Context, version: string): Promise<Directory>
   const followerCount = count(followers);
   const friendA = count(friendsA);
   const friendB = count(friendsB);
-  const entries = rows.map((row) => ({
-    id: row.id,
-    head: JSON.stringify({
-      ...basicMember(row),
-      followerCount: followerCount.get(row.id) ?? 0,
-      friendCount: (friendA.get(row.id) ?? 0) + (friendB.get(row.id) ?? 0),
-    }).slice(0, -1),
-  }));
+  // In slices: a large community's directory is built between other requests, not ahead of them all.
+  const entries: Directory['entries'] = [];
+  for (const [i, row] of rows.entries()) {
+    if (i > 0 && i % SLICE === 0) await nextTurn();
+    entries.push({
+      id: row.id,
+      head: JSON.stringify({
+        ...basicMember(row),
+        followerCount: followerCount.get(row.id) ?? 0,
+        friendCount: (friendA.get(row.id) ?? 0) + (friendB.get(row.id) ?? 0),
+      }).slice(0, -1),
+    });
+  }
   const compressed = compressBlocks(entries);
   // Kept for the next gzip answer; a failure shows there, not as an unhandled rejection here.
   compressed.catch(() => {});
   return { version, entries, place: new Map(entries.map((e, i) => [e.id, i])), compressed };
+}
+
+/** Builds the directory ahead of the first request that needs it (at start, in the background). */
+export async function warmDirectory(ctx: Context): Promise<void> {
+  await (await currentDirectory(ctx)).compressed;
 }
 
 async function currentDirectory(ctx: Context): Promise<Directory> {
