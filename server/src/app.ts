@@ -32,6 +32,10 @@ import { highlightRoutes } from './routes/highlights.js';
 import { discussionRoutes } from './routes/discussions.js';
 import { bibleFiles } from './routes/bible-files.js';
 import { clientFiles } from './routes/client-files.js';
+import { compressSmallReplies } from './http/smallReplies.js';
+
+/** Replies smaller than this are sent as they are. */
+const COMPRESS_THRESHOLD = 1024;
 
 export interface BuildOptions {
   /** Replaces the wall clock (tests). */
@@ -123,7 +127,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Lists are sent compressed to clients that accept it; brotli at a middle quality costs a few
   // milliseconds on the largest lists where its top quality would cost a hundred.
   await app.register(compress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
@@ -142,6 +146,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       if (findUnsafeText(request.params) || findUnsafeText(request.query) || findUnsafeText(request.body)) throw badRequest(UNSAFE_TEXT);
     });
     conditionalLists(api, ctx);
+    compressSmallReplies(api, COMPRESS_THRESHOLD);
     const plugins: RoutePlugin[] = [
       healthRoutes, authRoutes, meRoutes, memberRoutes, mediaRoutes, postRoutes, commentRoutes, relationRoutes, groupRoutes, chatRoutes, listRoutes, highlightRoutes, discussionRoutes,
       reportRoutes, linkPreviewRoutes,

@@ -81,17 +81,23 @@ export function joinGzip(pieces: readonly GzipPiece[]): Buffer {
   return Buffer.concat([HEADER, ...pieces.map((p) => p.data), FINAL_BLOCK, trailer]);
 }
 
-/** Whether an `Accept-Encoding` header admits gzip (by name or by `*`, with a q-value above 0). */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
+/** The weight an `Accept-Encoding` header gives a content coding (by name or by `*`; 0 when refused or absent). */
+export function codingWeight(header: string | undefined, coding: 'gzip' | 'br'): number {
+  if (!header) return 0;
   let named: number | undefined;
   let any: number | undefined;
   for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [rawName, ...params] = part.trim().toLowerCase().split(';');
+    const name = rawName!.trim() === 'x-gzip' ? 'gzip' : rawName!.trim();
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const weight = q ? Number(q.slice(2)) || 0 : 1;
-    if (name!.trim() === 'gzip' || name!.trim() === 'x-gzip') named = weight;
-    else if (name!.trim() === '*') any = weight;
+    if (name === coding) named = weight;
+    else if (name === '*') any = weight;
   }
-  return (named ?? any ?? 0) > 0;
+  return named ?? any ?? 0;
+}
+
+/** Whether an `Accept-Encoding` header admits gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return codingWeight(header, 'gzip') > 0;
 }
