@@ -56,6 +56,7 @@ async function expectRight(viewer: Session, label: string) {
   // Lists below the compression threshold go out as they are.
   expect(br.headers['content-encoding'], label).toBe(text.length >= 1024 ? 'br' : undefined);
   expect((text.length >= 1024 ? zlib.brotliDecompressSync(br.rawPayload) : br.rawPayload).toString(), label).toBe(text);
+  expect(br.headers.vary, label).toBe('accept-encoding');
   return text;
 }
 

@@ -22,8 +22,8 @@ export function compressSmallReplies(api: FastifyInstance, threshold: number): v
     const gzip = codingWeight(header, 'gzip');
     if (br <= 0 && gzip <= 0) return payload;
     const vary = reply.getHeader('vary');
-    if (!vary) reply.header('Vary', 'Accept-Encoding');
-    else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, Accept-Encoding`);
+    if (!vary) reply.header('Vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, accept-encoding`);
     if (br >= gzip) {
       reply.header('Content-Encoding', 'br');
       return zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } });

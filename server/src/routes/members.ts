@@ -12,7 +12,8 @@ export const memberRoutes: RoutePlugin = (app, ctx) => {
     const me = requireMember(request);
     // Already JSON: everyone's part is rendered once per change of the directory.
     reply.type('application/json; charset=utf-8');
-    reply.header('Vary', 'Accept-Encoding');
+    // Lower case, as the compression hook looks for it, so it is not added twice.
+    reply.header('Vary', 'accept-encoding');
     if (acceptsGzip(request.headers['accept-encoding'])) {
       // Put together from pieces compressed once for everyone; the compression hook leaves it alone.
       reply.header('Content-Encoding', 'gzip');
