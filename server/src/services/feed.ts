@@ -323,6 +323,8 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<str
 
   const ids = [...new Set(entries.map((e) => e.post.id))];
   const missing = ids.filter((id) => !snapshot.counted.has(id));
+  // Counting again after a change is the long part; requests waiting meanwhile go first.
+  if (missing.length > 0) await letOthersRun();
   // The viewer's own reactions, votes and reposts are read for them alone (by the tables' keys): kept
   // in the shared snapshot they would mean reading everyone's again after each reaction.
   const [counts, mine] = await Promise.all([postCounts(ctx, missing), viewerParts(ctx, ids, viewer.id, viewer.saved)]);
