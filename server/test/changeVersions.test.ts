@@ -211,11 +211,11 @@ describe('the feed snapshot after a reaction', () => {
       const a = await register(own.app, 'Ann Snapshot');
       const b = await register(own.app, 'Ben Snapshot');
       const post = (await call(own.app, 'POST', '/api/posts', { as: { token: a.token }, body: { body: 'Morning prayer' } })).json();
-      const feed = async () => {
+      const feed = async (viewer = b) => {
         statements.length = 0;
-        const res = await call(own.app, 'GET', '/api/posts', { as: { token: b.token } });
+        const res = await call(own.app, 'GET', '/api/posts', { as: { token: viewer.token } });
         expect(res.statusCode).toBe(200);
-        return res.json() as { id: string; likes: number; reactions: { type: string }[] | null }[];
+        return res.json() as { id: string; likes: number; reactions: { type: string }[] | null; reaction: string | null }[];
       };
       const readsRows = () => statements.some((s) => /from "posts" order by "posts"."created" desc/i.test(s));
       await feed();
@@ -223,6 +223,12 @@ describe('the feed snapshot after a reaction', () => {
       const after = await feed();
       expect(after.find((p) => p.id === post.id)).toMatchObject({ likes: 1, reactions: [{ type: 'love' }] });
       expect(readsRows()).toBe(false);
+      // Only counts are read for everyone; who reacted is read for the viewer alone.
+      const reactionReads = statements.filter((s) => /from "reactions"/i.test(s));
+      expect(reactionReads.length).toBeGreaterThan(0);
+      for (const s of reactionReads) expect(s).toMatch(/group by|"member_id" = /i);
+      expect((await feed(a)).find((p) => p.id === post.id)?.reaction).toBe('love');
+      expect(after.find((p) => p.id === post.id)?.reaction).toBeNull();
       expect((await call(own.app, 'POST', '/api/posts', { as: { token: a.token }, body: { body: 'Evening prayer' } })).statusCode).toBe(200);
       const withNew = await feed();
       expect(readsRows()).toBe(true);

@@ -113,7 +113,10 @@ describe('Router', () => {
     history.push = (address, state) => (writes++, push(address, state));
     history.replace = (address, state) => (writes++, replace(address, state));
     h.app.switchScreen('bible');
+    // The opening chapter is known when the screen changes, so the reader's own report of it draws nothing.
+    const opened = h.snap();
     h.app.noteBiblePlace(43, 1);
+    expect(h.snap()).toBe(opened);
     expect(history.addresses()).toEqual(['/', '/bible/John/1']);
     expect(writes).toBe(1);
     // Reading on to another chapter replaces the entry.

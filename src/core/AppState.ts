@@ -29,6 +29,7 @@ import { TARGET_GROUP, TARGET_MEMBER, TARGET_MESSAGE } from './constants';
 import type { Sheet } from './sheets';
 import { browserVisibility, type Visibility } from './visibility';
 import { watchUtcDay } from './utcDay';
+import { openingChapter } from '../bible/readerOpening';
 
 export type { Sheet, SheetType, MemberListKind } from './sheets';
 export { sheetTitle, sheetLabel, sheetPost } from './sheets';
@@ -412,6 +413,9 @@ export class AppState {
     const keys = Object.keys(patch) as (keyof AppSnapshot)[];
     if (keys.every((k) => Object.is(prev[k], patch[k]))) return;
     const next = { ...prev, ...patch };
+    // The reader opening for the first time will show this chapter; known now, its own report of it
+    // changes nothing and draws nothing again.
+    if (next.screen === 'bible' && next.biblePlace === null) next.biblePlace = openingChapter(next.bibleRequest);
     this.state = next;
     this.react(prev, next);
     for (const listener of [...this.listeners]) listener();

@@ -5,7 +5,7 @@ import type { MembersTable, PostsTable } from '../db/schema.js';
 import { bumpVersion, readVersion, readVersions } from './versions.js';
 import { letOthersRun } from '../db/dialect.js';
 import { basicMember, blockedEitherWay, friendsAmong } from './members.js';
-import { FEED_LIMIT, assembleRecords, postCounts, postRecords, visibleTo, type PostEntry, type ViewerPostParts } from './posts.js';
+import { FEED_LIMIT, assembleRecords, postCounts, postRecords, viewerParts, visibleTo, type PostEntry, type ViewerPostParts } from './posts.js';
 
 /**
  * The community list is the same for every viewer apart from who may see what and what the viewer
@@ -42,11 +42,14 @@ interface RepostRow {
   at: string;
 }
 
-/** Who did what to one post; the viewer's part is looked up in it. */
-interface PostActs {
-  reactions: Map<string, string>;
-  votes: Map<string, number>;
-  reposters: Set<string>;
+/** A post's record as JSON pieces around the fields that depend on the viewer. */
+interface Head {
+  /** The counts the pieces were rendered from, so a recount that changed nothing keeps them. */
+  counts: string;
+  head: string;
+  comments: string;
+  repostable: string;
+  poll: string | null;
 }
 
 /** One content version's newest posts and reposts with what every viewer sees of them. */
@@ -64,9 +67,10 @@ interface Snapshot {
   reactions: Map<string, ReadonlyMap<string, number>>;
   comments: Map<string, number>;
   counted: Set<string>;
-  acts: Map<string, PostActs>;
-  /** Each listed post's record as JSON pieces around the fields that depend on the viewer. */
-  heads: Map<string, { head: string; comments: string; repostable: string; poll: string | null }>;
+  /** Each listed post's rendered pieces. */
+  heads: Map<string, Head>;
+  /** After a change of counts only: the pieces before it, kept for the posts whose counts are the same. */
+  earlier: Map<string, Head> | null;
 }
 
 // Ordered by time with a unique tie-break, so the direct queries and the snapshot agree exactly.
@@ -133,18 +137,33 @@ async function buildSnapshot(ctx: Context, window: { posts: number; reposts: num
 
 type SnapshotRows = Pick<Snapshot, 'posts' | 'allPosts' | 'reposts' | 'allReposts' | 'members' | 'groups'>;
 
-/** A snapshot of the given rows whose counts, acts and rendered heads are read again as lists need them. */
-function withFreshCounts(rows: SnapshotRows): Snapshot {
+/**
+ * A snapshot of the given rows whose counts are read again as lists need them. The rendered pieces
+ * of an earlier snapshot of the same rows are kept aside: a reaction changes one post's counts, and
+ * the other posts' pieces need not be rendered again.
+ */
+function withFreshCounts(rows: SnapshotRows, earlier: Map<string, Head> | null = null): Snapshot {
   return {
-    ...rows,
+    posts: rows.posts,
+    allPosts: rows.allPosts,
+    reposts: rows.reposts,
+    allReposts: rows.allReposts,
+    members: rows.members,
+    groups: rows.groups,
     media: new Map(),
     votes: new Map(),
     reactions: new Map(),
     comments: new Map(),
     counted: new Set(),
-    acts: new Map(),
     heads: new Map(),
+    earlier,
   };
+}
+
+/** What a post's rendered pieces depend on besides its row, its author and its group. */
+function countsKey(snapshot: Snapshot, id: string): string {
+  return JSON.stringify([snapshot.media.get(id) ?? null, snapshot.votes.get(id) ?? null,
+    [...(snapshot.reactions.get(id) ?? [])], snapshot.comments.get(id) ?? 0]);
 }
 
 interface Cached {
@@ -173,7 +192,7 @@ async function snapshotFor(ctx: Context): Promise<Snapshot> {
   const sameRows = held && held.rowsKey === rowsKey && held.window.posts === window.posts && held.window.reposts === window.reposts;
   if (held && sameRows && held.version === version) return held.snapshot;
   const snapshot = held && sameRows
-    ? held.snapshot.then((old) => withFreshCounts(old))
+    ? held.snapshot.then((old) => withFreshCounts(old, old.heads))
     : buildSnapshot(ctx, window, versions.get('members')!);
   const cached: Cached = { version, rowsKey, window, snapshot };
   holder.current = cached;
@@ -277,38 +296,6 @@ export async function communityFeedDirect(ctx: Context, viewerId: string): Promi
   return postRecords(ctx, await communityEntries(ctx, viewerId), viewerId);
 }
 
-/** Who reacted to, voted on and reposted each of the given posts: shared, as the counts are. */
-async function actsOn(ctx: Context, ids: string[]): Promise<Map<string, PostActs>> {
-  const acts = new Map<string, PostActs>(ids.map((id) => [id, { reactions: new Map(), votes: new Map(), reposters: new Set() }]));
-  if (ids.length === 0) return acts;
-  const [reactions, votes, reposts] = await Promise.all([
-    ctx.db.selectFrom('reactions').select(['post_id', 'member_id', 'type']).where('post_id', 'in', ids).execute(),
-    ctx.db.selectFrom('poll_votes').select(['post_id', 'member_id', 'choice']).where('post_id', 'in', ids).execute(),
-    ctx.db.selectFrom('reposts').select(['post_id', 'member_id']).where('post_id', 'in', ids).execute(),
-  ]);
-  for (const r of reactions) acts.get(r.post_id)?.reactions.set(r.member_id, r.type);
-  for (const v of votes) acts.get(v.post_id)?.votes.set(v.member_id, v.choice);
-  for (const r of reposts) acts.get(r.post_id)?.reposters.add(r.member_id);
-  return acts;
-}
-
-/** The viewer's own reactions, votes and reposts among the listed posts, from the snapshot. */
-function viewerActs(snapshot: Snapshot, ids: string[], viewer: Viewer): ViewerPostParts {
-  const reaction = new Map<string, string>();
-  const vote = new Map<string, number>();
-  const reposted = new Set<string>();
-  for (const id of ids) {
-    const acts = snapshot.acts.get(id);
-    if (!acts) continue;
-    const type = acts.reactions.get(viewer.id);
-    if (type !== undefined) reaction.set(id, type);
-    const choice = acts.votes.get(viewer.id);
-    if (choice !== undefined) vote.set(id, choice);
-    if (acts.reposters.has(viewer.id)) reposted.add(id);
-  }
-  return { reaction, vote, saved: viewer.saved, reposted };
-}
-
 /** The community list for the viewer as JSON, from the shared snapshot of the current content version. */
 export async function communityFeed(ctx: Context, viewerId: string): Promise<string> {
   const [snapshot, viewer] = await Promise.all([snapshotFor(ctx), viewerFacts(ctx, viewerId)]);
@@ -336,10 +323,13 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<str
 
   const ids = [...new Set(entries.map((e) => e.post.id))];
   const missing = ids.filter((id) => !snapshot.counted.has(id));
-  const [counts, acts] = await Promise.all([postCounts(ctx, missing), actsOn(ctx, missing)]);
+  // Counting again after a change is the long part; requests waiting meanwhile go first.
+  if (missing.length > 0) await letOthersRun();
+  // The viewer's own reactions, votes and reposts are read for them alone (by the tables' keys): kept
+  // in the shared snapshot they would mean reading everyone's again after each reaction.
+  const [counts, mine] = await Promise.all([postCounts(ctx, missing), viewerParts(ctx, ids, viewer.id, viewer.saved)]);
   for (const id of missing) {
     snapshot.counted.add(id);
-    snapshot.acts.set(id, acts.get(id)!);
     const media = counts.media.get(id);
     if (media) snapshot.media.set(id, media);
     const votes = counts.votes.get(id);
@@ -348,8 +338,9 @@ export async function communityFeed(ctx: Context, viewerId: string): Promise<str
     if (reactions) snapshot.reactions.set(id, reactions);
     const comments = counts.comments.get(id);
     if (comments !== undefined) snapshot.comments.set(id, comments);
+    const before = snapshot.earlier?.get(id);
+    if (before && before.counts === countsKey(snapshot, id)) snapshot.heads.set(id, before);
   }
-  const mine = viewerActs(snapshot, ids, viewer);
   return `[${entries.map((entry) => entryJson(snapshot, entry, mine)).join(',')}]`;
 }
 
@@ -365,6 +356,7 @@ function entryJson(snapshot: Snapshot, entry: PostEntry, mine: ViewerPostParts):
     const record = assembleRecords([{ post }], snapshot, NOBODY)[0];
     const { reaction: _r, liked: _l, comments, saved: _s, reposted: _p, repostable, poll, votes, voted: _d, ...head } = record;
     shared = {
+      counts: countsKey(snapshot, post.id),
       head: JSON.stringify(head).slice(0, -1),
       comments: `,"comments":${JSON.stringify(comments)}`,
       repostable: `,"repostable":${JSON.stringify(repostable)}`,
