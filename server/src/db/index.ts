@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type K
 import type { Database } from './schema.js';
 import { SCHEMA_NAME, type DialectName } from './dialect.js';
 import { migrationProvider } from './migrations.js';
+import { PreparingClient } from './preparedClient.js';
 
 export type Db = Kysely<Database>;
 
@@ -133,6 +134,7 @@ function openPostgres(url: string, schema: string | null, poolSize: number, onQu
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    Client: PreparingClient,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...queryLog(onQuery) });
