@@ -215,6 +215,28 @@ describe('HomeScreen drawing a long feed', () => {
     expect(screen.getByText(/You’re all caught up/)).toBeInTheDocument();
   });
 
+  it('lets cards away from view be skipped only after the whole list was drawn and the page was idle once', () => {
+    const growth = new FakeGrowth();
+    const { view, props } = setup({ posts: many, growth });
+    const list = () => screen.getAllByRole('article')[0].parentElement!;
+    const idleOnce = () => act(() => growth.idle.forEach((f) => f()));
+    for (let i = 0; i < 10 && drawn().length < 30; i += 1) idleOnce();
+    expect(drawn()).toHaveLength(30);
+    // Whole, but the last cards have not been laid out yet.
+    expect(list()).not.toHaveClass('is-laid-out');
+    idleOnce();
+    expect(list()).toHaveClass('is-laid-out');
+    expect(growth.idle).toEqual([]);
+    // More entries to draw: not skipped until those are drawn and laid out too.
+    const more = [...Array.from({ length: 10 }, (_, i) => makePost({ id: `n${i}`, body: `Entry ${30 + i}` })), ...many];
+    view.rerender(<HomeScreen {...props} posts={more} growth={growth} />);
+    expect(list()).not.toHaveClass('is-laid-out');
+    for (let i = 0; i < 10 && drawn().length < 40; i += 1) idleOnce();
+    expect(list()).not.toHaveClass('is-laid-out');
+    idleOnce();
+    expect(list()).toHaveClass('is-laid-out');
+  });
+
   it('draws the whole list where the page cannot tell what is near', () => {
     setup({ posts: many, growth: null });
     expect(drawn()).toEqual(entries(0, 30));

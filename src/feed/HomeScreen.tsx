@@ -8,7 +8,7 @@ import { PreviewNotice } from '../shell/PreviewNotice';
 import { Avatar } from './Avatar';
 import { PostCard, type PostCardProps } from './PostCard';
 import { postEntryKey } from './postCardRules';
-import { browserGrowth, useIncrementalCount, type GrowthScheduler } from './incremental';
+import { browserGrowth, useIncrementalCount, useLaidOut, type GrowthScheduler } from './incremental';
 import { composerPrompt, emptyFeedTexts, FEED_TABS, type FeedTab } from './home';
 import './feed.css';
 
@@ -54,7 +54,9 @@ export const HomeScreen = memo(function HomeScreen({
 }: HomeScreenProps) {
   const empty = emptyFeedTexts(feedTab);
   const [defaultGrowth] = useState(browserGrowth);
-  const { count, endRef } = useIncrementalCount(posts.length, givenGrowth === undefined ? defaultGrowth : givenGrowth);
+  const growth = givenGrowth === undefined ? defaultGrowth : givenGrowth;
+  const { count, endRef } = useIncrementalCount(posts.length, growth);
+  const laidOut = useLaidOut(count >= posts.length, growth);
   const shown = count < posts.length ? posts.slice(0, count) : posts;
   // Each entry's element is kept for as long as its record and the shared operations stay the same, so a
   // changed list hands React the very same element for every unchanged entry, which it passes over
@@ -147,7 +149,7 @@ export const HomeScreen = memo(function HomeScreen({
         </div>
       ) : null}
 
-      <div className="home-posts">
+      <div className={laidOut ? 'home-posts is-laid-out' : 'home-posts'}>
         {shown.map(cardOf)}
         {count < posts.length ? <div ref={endRef} className="home-posts-more" aria-hidden="true" /> : null}
       </div>

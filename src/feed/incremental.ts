@@ -66,3 +66,19 @@ export function useIncrementalCount(
 
   return { count: growth === null ? total : Math.min(count, total), endRef };
 }
+
+/**
+ * True once the whole list is drawn and the page has been idle after it, so that every entry has been laid
+ * out at least once; false again while the list grows. Without a scheduler the list is whole at once.
+ */
+export function useLaidOut(complete: boolean, growth: GrowthScheduler | null): boolean {
+  const [laidOut, setLaidOut] = useState(false);
+  if (!complete && laidOut) setLaidOut(false);
+  useEffect(() => {
+    if (!complete || !growth || laidOut) return;
+    return growth.whenIdle(() => setLaidOut(true));
+  }, [complete, growth, laidOut]);
+  if (!growth) return complete;
+  return complete && laidOut;
+}
+
