@@ -237,6 +237,24 @@ describe('HomeScreen drawing a long feed', () => {
     expect(list()).toHaveClass('is-laid-out');
   });
 
+  it('keeps every card mounted when a post arrives at the top, one changes or one goes', () => {
+    const long = Array.from({ length: 120 }, (_, i) => makePost({ id: `q${i}`, body: `Entry ${i}` }));
+    const { view, props } = setup({ posts: long, growth: null });
+    const cards = screen.getAllByRole('article');
+    expect(cards).toHaveLength(120);
+    const arrived = makePost({ id: 'q-new', body: 'Entry 999' });
+    view.rerender(<HomeScreen {...props} posts={[arrived, ...long]} growth={null} />);
+    expect(screen.getAllByRole('article').slice(1)).toEqual(cards);
+    const changed = long.map((p, i) => (i === 70 ? { ...p, saved: true } : p));
+    view.rerender(<HomeScreen {...props} posts={[arrived, ...changed]} growth={null} />);
+    expect(screen.getAllByRole('article').slice(1)).toEqual(cards);
+    expect(within(cards[70]).getByRole('button', { name: 'Unsave post' })).toBeInTheDocument();
+    const ordinary = changed.filter((_, i) => i !== 30);
+    view.rerender(<HomeScreen {...props} posts={[arrived, ...ordinary]} growth={null} />);
+    expect(screen.getAllByRole('article').slice(1)).toEqual(cards.filter((_, i) => i !== 30));
+    expect(drawn()).toEqual(['Entry 999', ...ordinary.map((p) => p.body)]);
+  });
+
   it('draws the whole list where the page cannot tell what is near', () => {
     setup({ posts: many, growth: null });
     expect(drawn()).toEqual(entries(0, 30));

@@ -8,9 +8,24 @@ import { PreviewNotice } from '../shell/PreviewNotice';
 import { Avatar } from './Avatar';
 import { PostCard, type PostCardProps } from './PostCard';
 import { postEntryKey } from './postCardRules';
+import { listBlocks } from './postBlocks';
 import { browserGrowth, useIncrementalCount, useLaidOut, type GrowthScheduler } from './incremental';
 import { composerPrompt, emptyFeedTexts, FEED_TABS, type FeedTab } from './home';
 import './feed.css';
+
+interface PostBlockProps {
+  posts: readonly Post[];
+  cardOf: (post: Post) => ReactElement;
+}
+
+// A block draws again only when one of its entries changed: a changed post makes React go through the
+// blocks and the entries of its own block, not through every entry of the feed.
+const PostBlock = memo(
+  function PostBlock({ posts, cardOf }: PostBlockProps) {
+    return <>{posts.map(cardOf)}</>;
+  },
+  (a, b) => a.cardOf === b.cardOf && a.posts.length === b.posts.length && a.posts.every((post, i) => post === b.posts[i]),
+);
 
 export interface HomeScreenProps
   extends Pick<PostCardProps, 'profile' | 'postAction' | 'setModal' | 'setQuery' | 'run' | 'tell' | 'sharer'> {
@@ -150,7 +165,9 @@ export const HomeScreen = memo(function HomeScreen({
       ) : null}
 
       <div className={laidOut ? 'home-posts is-laid-out' : 'home-posts'}>
-        {shown.map(cardOf)}
+        {listBlocks(shown, postEntryKey).map((block) => (
+          <PostBlock key={block.key} posts={block.entries} cardOf={cardOf} />
+        ))}
         {count < posts.length ? <div ref={endRef} className="home-posts-more" aria-hidden="true" /> : null}
       </div>
 
