@@ -46,6 +46,96 @@ export interface HomeScreenProps
   growth?: GrowthScheduler | null;
 }
 
+type HomeTopProps = Pick<
+  HomeScreenProps,
+  'member' | 'feedTab' | 'setFeedTab' | 'query' | 'setQuery' | 'verse' | 'demo' | 'showPreviewNotice' | 'dismissPreviewNotice' | 'setModal' | 'profile'
+>;
+
+const SPROUT_ICON = <Sprout className="home-greeting-symbol" size={40} aria-hidden="true" />;
+const PLUS_ICON = <Plus size={18} aria-hidden="true" />;
+const SLIDERS_ICON = <SlidersHorizontal className="home-sliders" size={18} aria-hidden="true" />;
+const CLEAR_ICON = <X size={14} aria-hidden="true" />;
+const FEATHER_ICON = <Feather size={14} aria-hidden="true" />;
+
+// What stands above the list: a changed post leaves it as it is.
+const HomeTop = memo(function HomeTop({
+  member,
+  feedTab,
+  setFeedTab,
+  query,
+  setQuery,
+  verse,
+  demo,
+  showPreviewNotice,
+  dismissPreviewNotice,
+  setModal,
+  profile,
+}: HomeTopProps) {
+  const chooseTab = (tab: FeedTab) => {
+    setFeedTab(tab);
+    setQuery('');
+  };
+
+  return (
+    <>
+      <div className="home-greeting">
+        <div>
+          <p className="home-kicker">GROW IN FAITH. TOGETHER.</p>
+          <h1 className="home-title">
+            A place to belong<span className="home-accent">.</span>
+          </h1>
+          <p className="home-line">Share the journey. Encourage one another.</p>
+        </div>
+        {SPROUT_ICON}
+      </div>
+
+      <DailyVerseCard
+        verse={verse}
+        onReflect={(prefill) => setModal({ type: 'compose', prefill })}
+      />
+
+      {demo && showPreviewNotice ? <PreviewNotice onDismiss={dismissPreviewNotice} /> : null}
+
+      <div className="home-prompt">
+        <button type="button" className="home-prompt-avatar" aria-label="Visit your profile" onClick={() => profile(member)}>
+          <Avatar user={member} size={38} />
+        </button>
+        <button type="button" className="home-prompt-open" onClick={() => setModal({ type: 'compose' })}>
+          <span>{composerPrompt(member.name)}</span>
+          {PLUS_ICON}
+        </button>
+      </div>
+
+      <div className="home-feed-heading">
+        <div className="home-tabs" role="tablist" aria-label="Feed">
+          {FEED_TABS.map(({ tab, label }) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              aria-selected={feedTab === tab}
+              className={`home-tab${feedTab === tab ? ' is-chosen' : ''}`}
+              onClick={() => chooseTab(tab)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {SLIDERS_ICON}
+      </div>
+
+      {query !== '' ? (
+        <div className="home-search-chip">
+          <span>{`Results for \u201c${query}\u201d`}</span>
+          <button type="button" aria-label="Clear search" onClick={() => setQuery('')}>
+            {CLEAR_ICON}
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+});
+
 // Memoised with stable operations from the root: a snapshot that changes nothing of the feed (a badge, the
 // busy flag, a toast) draws nothing here, and a changed post draws only its own card.
 export const HomeScreen = memo(function HomeScreen({
@@ -102,67 +192,21 @@ export const HomeScreen = memo(function HomeScreen({
     };
   }, [member, profile, postAction, setModal, setQuery, run, tell, sharer]);
 
-  const chooseTab = (tab: FeedTab) => {
-    setFeedTab(tab);
-    setQuery('');
-  };
-
   return (
     <div className="home-screen">
-      <div className="home-greeting">
-        <div>
-          <p className="home-kicker">GROW IN FAITH. TOGETHER.</p>
-          <h1 className="home-title">
-            A place to belong<span className="home-accent">.</span>
-          </h1>
-          <p className="home-line">Share the journey. Encourage one another.</p>
-        </div>
-        <Sprout className="home-greeting-symbol" size={40} aria-hidden="true" />
-      </div>
-
-      <DailyVerseCard
+      <HomeTop
+        member={member}
+        feedTab={feedTab}
+        setFeedTab={setFeedTab}
+        query={query}
+        setQuery={setQuery}
         verse={verse}
-        onReflect={(prefill) => setModal({ type: 'compose', prefill })}
+        demo={demo}
+        showPreviewNotice={showPreviewNotice}
+        dismissPreviewNotice={dismissPreviewNotice}
+        setModal={setModal}
+        profile={profile}
       />
-
-      {demo && showPreviewNotice ? <PreviewNotice onDismiss={dismissPreviewNotice} /> : null}
-
-      <div className="home-prompt">
-        <button type="button" className="home-prompt-avatar" aria-label="Visit your profile" onClick={() => profile(member)}>
-          <Avatar user={member} size={38} />
-        </button>
-        <button type="button" className="home-prompt-open" onClick={() => setModal({ type: 'compose' })}>
-          <span>{composerPrompt(member.name)}</span>
-          <Plus size={18} aria-hidden="true" />
-        </button>
-      </div>
-
-      <div className="home-feed-heading">
-        <div className="home-tabs" role="tablist" aria-label="Feed">
-          {FEED_TABS.map(({ tab, label }) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={feedTab === tab}
-              className={`home-tab${feedTab === tab ? ' is-chosen' : ''}`}
-              onClick={() => chooseTab(tab)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <SlidersHorizontal className="home-sliders" size={18} aria-hidden="true" />
-      </div>
-
-      {query !== '' ? (
-        <div className="home-search-chip">
-          <span>{`Results for \u201c${query}\u201d`}</span>
-          <button type="button" aria-label="Clear search" onClick={() => setQuery('')}>
-            <X size={14} aria-hidden="true" />
-          </button>
-        </div>
-      ) : null}
 
       <div className={laidOut ? 'home-posts is-laid-out' : 'home-posts'}>
         {listBlocks(shown, postEntryKey).map((block) => (
@@ -174,7 +218,7 @@ export const HomeScreen = memo(function HomeScreen({
       {posts.length === 0 ? <EmptyState title={empty.title} text={empty.text} /> : null}
 
       <p className="home-end-note">
-        <Feather size={14} aria-hidden="true" />
+        {FEATHER_ICON}
         {' You\u2019re all caught up. Go in peace.'}
       </p>
     </div>

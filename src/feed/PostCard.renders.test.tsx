@@ -39,7 +39,18 @@ vi.mock('./postCardRules', async (importOriginal) => {
   };
 });
 
-const drawn = vi.hoisted(() => ({ icons: [] as string[], pictures: 0 }));
+const drawn = vi.hoisted(() => ({ icons: [] as string[], pictures: 0, prompts: 0 }));
+vi.mock('./home', async (importOriginal) => {
+  const home = await importOriginal<typeof import('./home')>();
+  // The part of Home above the list writes the composer's prompt each time it is drawn.
+  return {
+    ...home,
+    composerPrompt: (name: string) => {
+      drawn.prompts += 1;
+      return home.composerPrompt(name);
+    },
+  };
+});
 vi.mock('lucide-react', async (importOriginal) => {
   const icons = await importOriginal<typeof import('lucide-react')>();
   const { forwardRef, createElement } = await import('react');
@@ -129,7 +140,7 @@ it('a reaction on one post draws that card again and the stats of no other card'
   expect(screen.getAllByRole('article')).toEqual(cards);
 });
 
-it('a save draws its card once, and neither its icons nor any member picture again', async () => {
+it('a save draws its card once, and neither its icons, any member picture nor what stands above the list', async () => {
   state = new AppState({ api: new ApiClient({ fetch: fetchFake }), clock: new FakeClock(), visibility: new FakeVisibility(true), events: new EventTarget() });
   let commits = 0;
   render(
@@ -141,10 +152,12 @@ it('a save draws its card once, and neither its icons nor any member picture aga
   const cards = screen.getAllByRole('article');
   expect(drawn.pictures).toBeGreaterThanOrEqual(4);
   expect(drawn.icons).toContain('Bookmark');
+  expect(drawn.prompts).toBeGreaterThan(0);
 
   statsDrawnFor.length = 0;
   drawn.icons.length = 0;
   drawn.pictures = 0;
+  drawn.prompts = 0;
   commits = 0;
   await userEvent.setup().click(within(cards[2]).getByRole('button', { name: 'Save post' }));
   await settle();
@@ -158,6 +171,8 @@ it('a save draws its card once, and neither its icons nor any member picture aga
   // button's look) and the reaction heart are left as they were.
   expect(drawn.pictures).toBe(0);
   expect(drawn.icons).toEqual([]);
+  // Nor is anything above the list drawn again.
+  expect(drawn.prompts).toBe(0);
   expect(screen.getAllByRole('article')).toEqual(cards);
 });
 

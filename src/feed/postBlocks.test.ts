@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { beginsBlock, BLOCK_SIZE, listBlocks } from './postBlocks';
 
 const keys = Array.from({ length: 400 }, (_, i) => `p${i}:original`);
-const same = (k: string) => k;
+// Entries are records; each test list holds the same record for the same key.
+const records = new Map(keys.concat('new:original').map((k) => [k, { k }]));
+const same = (entry: { k: string }) => entry.k;
+const blocksOf = (list: readonly string[]) =>
+  listBlocks(list.map((k) => records.get(k)!), same).map((b) => ({ key: b.key, entries: b.entries.map(same) }));
 /** Which block each key is in. */
-const blockOf = (list: readonly string[]) => new Map(listBlocks(list, same).flatMap((b) => b.entries.map((k) => [k, b.key] as const)));
+const blockOf = (list: readonly string[]) => new Map(blocksOf(list).flatMap((b) => b.entries.map((k) => [k, b.key] as const)));
 
 describe('listBlocks', () => {
   it('keeps every entry once, in order, in blocks of about the block size', () => {
-    const blocks = listBlocks(keys, same);
+    const blocks = blocksOf(keys);
     expect(blocks.flatMap((b) => b.entries)).toEqual(keys);
     expect(blocks[0].key).toBe('head');
     for (const block of blocks.slice(1)) expect(block.key).toBe(block.entries[0]);
@@ -19,7 +23,7 @@ describe('listBlocks', () => {
   });
 
   it('is empty for an empty list', () => {
-    expect(listBlocks([], same)).toEqual([]);
+    expect(blocksOf([])).toEqual([]);
   });
 
   const ordinary = keys.filter((k) => !beginsBlock(k));

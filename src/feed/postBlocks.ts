@@ -28,13 +28,24 @@ export function beginsBlock(key: string): boolean {
   return hash(key) % BLOCK_SIZE === 0;
 }
 
-export function listBlocks<T>(entries: readonly T[], keyOf: (entry: T) => string): Block<T>[] {
+// Per key function and entry record, the key of the block the entry begins, or null: a list drawn again
+// after one change looks up its entries instead of hashing every key again.
+const beginnings = new WeakMap<(entry: never) => string, WeakMap<object, string | null>>();
+
+export function listBlocks<T extends object>(entries: readonly T[], keyOf: (entry: T) => string): Block<T>[] {
+  let known = beginnings.get(keyOf);
+  if (!known) beginnings.set(keyOf, (known = new WeakMap()));
   const blocks: Block<T>[] = [];
   let current: Block<T> | null = null;
   for (const entry of entries) {
-    const key = keyOf(entry);
-    if (!current || beginsBlock(key)) {
-      current = { key: current ? key : 'head', entries: [] };
+    let begins = known.get(entry);
+    if (begins === undefined) {
+      const key = keyOf(entry);
+      begins = beginsBlock(key) ? key : null;
+      known.set(entry, begins);
+    }
+    if (!current || begins !== null) {
+      current = { key: current ? (begins as string) : 'head', entries: [] };
       blocks.push(current);
     }
     current.entries.push(entry);
