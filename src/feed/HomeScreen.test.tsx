@@ -189,6 +189,11 @@ describe('HomeScreen drawing a long feed', () => {
       this.idle.push(task);
       return () => (this.idle = this.idle.filter((f) => f !== task));
     };
+    drawn: (() => void)[] = [];
+    whenDrawn = (task: () => void) => {
+      this.drawn.push(task);
+      return () => (this.drawn = this.drawn.filter((f) => f !== task));
+    };
   }
   const many = Array.from({ length: 30 }, (_, i) => makePost({ id: `p${i}`, body: `Entry ${i}` }));
   const drawn = () => screen.queryAllByRole('article').map((card) => within(card).getByText(/^Entry \d+$/).textContent);
@@ -220,20 +225,25 @@ describe('HomeScreen drawing a long feed', () => {
     const { view, props } = setup({ posts: many, growth });
     const list = () => screen.getAllByRole('article')[0].parentElement!;
     const idleOnce = () => act(() => growth.idle.forEach((f) => f()));
+    const frameDrawn = () => act(() => growth.drawn.forEach((f) => f()));
+    frameDrawn();
+    expect(list()).not.toHaveClass('is-laid-out');
     for (let i = 0; i < 10 && drawn().length < 30; i += 1) idleOnce();
     expect(drawn()).toHaveLength(30);
     // Whole, but the last cards have not been laid out yet.
     expect(list()).not.toHaveClass('is-laid-out');
-    idleOnce();
+    frameDrawn();
     expect(list()).toHaveClass('is-laid-out');
-    expect(growth.idle).toEqual([]);
+    expect(growth.drawn).toEqual([]);
     // More entries to draw: not skipped until those are drawn and laid out too.
     const more = [...Array.from({ length: 10 }, (_, i) => makePost({ id: `n${i}`, body: `Entry ${30 + i}` })), ...many];
     view.rerender(<HomeScreen {...props} posts={more} growth={growth} />);
     expect(list()).not.toHaveClass('is-laid-out');
+    frameDrawn();
+    expect(list()).not.toHaveClass('is-laid-out');
     for (let i = 0; i < 10 && drawn().length < 40; i += 1) idleOnce();
     expect(list()).not.toHaveClass('is-laid-out');
-    idleOnce();
+    frameDrawn();
     expect(list()).toHaveClass('is-laid-out');
   });
 
