@@ -48,6 +48,30 @@ test('a feed of 30 posts on a phone: whole and in order, the same cards after th
   // Soon every post is in the page, newest first, with the end note after the last.
   await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(30);
   expect(await cards.locator('.post-body').allTextContents()).toEqual(expected);
+
+  // Once all is laid out, cards away from view are skipped, each at the height it was laid out with: the
+  // list is exactly as long as when every card is drawn, and a card scrolled to by code lands where asked.
+  await page.locator('.home-posts.is-laid-out').waitFor();
+  const list = page.locator('.home-posts');
+  const main = page.getByRole('main');
+  expect(await cards.last().evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('auto');
+  const skippedHeight = await list.evaluate((el) => el.getBoundingClientRect().height);
+  const drawAll = (value: string) =>
+    list.evaluate((el, v) => {
+      el.querySelectorAll<HTMLElement>(':scope > .post-card').forEach((card) => (card.style.contentVisibility = v));
+      return el.getBoundingClientRect().height;
+    }, value);
+  expect(await drawAll('visible')).toBe(skippedHeight);
+  await drawAll('');
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await cards.nth(20).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await frames();
+  const offset = await page.evaluate(() => {
+    const area = document.querySelector('main')!.getBoundingClientRect().top;
+    return document.querySelectorAll('.home-posts article')[20].getBoundingClientRect().top - area;
+  });
+  expect(Math.abs(offset)).toBeLessThanOrEqual(1);
+  await main.evaluate((el) => (el.scrollTop = 0));
   await page.getByText('You’re all caught up. Go in peace.').scrollIntoViewIfNeeded();
 
   // The keyboard reaches the last card's controls in order: its "Save post" follows the one before it.

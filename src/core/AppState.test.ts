@@ -8,11 +8,12 @@ import {
   topView,
   unreadMessages,
   unseenNotifications,
+  visibleNotifications,
   visiblePosts,
   type AppSnapshot,
 } from './AppState';
 import { emitScriptureOpen, emitScripturePost } from './events';
-import type { Group, Post } from './records';
+import type { Group, Notification, Post } from './records';
 import { settle } from '../test/fakeFetch';
 import { communityRoutes, conversation, harness, ME, member, post, signedIn, type Harness } from '../test/appHarness';
 
@@ -671,6 +672,22 @@ describe('derived values', () => {
     expect(unseenNotifications(s)).toBe(2);
     expect(unreadMessages(s)).toBe(7);
     expect(profileUpdates(s)).toBe(3);
+  });
+
+  it('works the notifications out again only when their list changes, not for every snapshot', () => {
+    const list: Notification[] = [
+      { id: 'n1', kind: 'message', seen: 0, body: 'x', created: 't' },
+      { id: 'n2', kind: 'like', seen: 0, body: 'x', created: 't' },
+    ];
+    const first = base({ notifications: list });
+    const shown = visibleNotifications(first);
+    expect(shown.map((n) => n.id)).toEqual(['n2']);
+    // A tap's answer makes a new snapshot with the same list: the same entries, the same array.
+    expect(visibleNotifications({ ...first, busy: true })).toBe(shown);
+    const seen = base({ notifications: [list[0], { ...list[1], seen: true }] });
+    expect(visibleNotifications(seen)).not.toBe(shown);
+    expect(unseenNotifications(seen)).toBe(0);
+    expect(unseenNotifications(first)).toBe(1);
   });
 
   it('currentGroup prefers the list entry over the selected record', () => {

@@ -253,12 +253,16 @@ export function profileUpdates(s: AppSnapshot): number {
 }
 
 /** Notifications the notification screen shows: message notifications are left out. */
-export const visibleNotifications = memo((s: AppSnapshot): Notification[] =>
-  s.notifications.filter((n) => n.kind !== 'message'),
-);
+// Worked out again only when the list itself changes, not on every snapshot (a tap's answer, a busy flag).
+const visibleNotificationsOf = memoByInputs(({ list }: { list: Notification[] }) => list.filter((n) => n.kind !== 'message'));
+const unseenNotificationsOf = memoByInputs(({ list }: { list: Notification[] }) => visibleNotificationsOf({ list }).filter((n) => !n.seen).length);
+
+export function visibleNotifications(s: AppSnapshot): Notification[] {
+  return visibleNotificationsOf({ list: s.notifications });
+}
 
 export function unseenNotifications(s: AppSnapshot): number {
-  return visibleNotifications(s).filter((n) => !n.seen).length;
+  return unseenNotificationsOf({ list: s.notifications });
 }
 
 export function unreadMessages(s: AppSnapshot): number {

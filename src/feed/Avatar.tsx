@@ -1,5 +1,5 @@
 import './pieces.css';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { MediaRef } from '../core/records';
 import { avatarUrlCache, useDownloadMedia, type DownloadMedia } from './media';
 
@@ -31,7 +31,16 @@ export function initials(name: string | null | undefined): string {
 
 const FALLBACK_COLOR = '#e6ebdd';
 
-export function Avatar({ user, size = 42, downloadMedia }: AvatarProps) {
+// A post answered again by the server carries a new author record with the same fields: the picture is
+// drawn again only when what it shows changed.
+const sameAvatar = (a: AvatarProps, b: AvatarProps) =>
+  a.size === b.size &&
+  a.downloadMedia === b.downloadMedia &&
+  a.user?.name === b.user?.name &&
+  a.user?.avatar === b.user?.avatar &&
+  a.user?.color === b.user?.color;
+
+export const Avatar = memo(function Avatar({ user, size = 42, downloadMedia }: AvatarProps) {
   const download = useDownloadMedia(downloadMedia);
   const avatarId = user?.avatar || null;
   // The last picture downloaded by this view; a cached one is read straight from the cache, so it
@@ -75,4 +84,4 @@ export function Avatar({ user, size = 42, downloadMedia }: AvatarProps) {
       {pictureUrl ? <img src={pictureUrl} alt={`${name} avatar`} /> : <span>{initials(name)}</span>}
     </span>
   );
-}
+}, sameAvatar);

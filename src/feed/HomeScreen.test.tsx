@@ -189,6 +189,11 @@ describe('HomeScreen drawing a long feed', () => {
       this.idle.push(task);
       return () => (this.idle = this.idle.filter((f) => f !== task));
     };
+    drawn: (() => void)[] = [];
+    whenDrawn = (task: () => void) => {
+      this.drawn.push(task);
+      return () => (this.drawn = this.drawn.filter((f) => f !== task));
+    };
   }
   const many = Array.from({ length: 30 }, (_, i) => makePost({ id: `p${i}`, body: `Entry ${i}` }));
   const drawn = () => screen.queryAllByRole('article').map((card) => within(card).getByText(/^Entry \d+$/).textContent);
@@ -213,6 +218,51 @@ describe('HomeScreen drawing a long feed', () => {
     expect(growth.near).toEqual([]);
     expect(growth.idle).toEqual([]);
     expect(screen.getByText(/You’re all caught up/)).toBeInTheDocument();
+  });
+
+  it('lets cards away from view be skipped only after the whole list was drawn and the page was idle once', () => {
+    const growth = new FakeGrowth();
+    const { view, props } = setup({ posts: many, growth });
+    const list = () => screen.getAllByRole('article')[0].parentElement!;
+    const idleOnce = () => act(() => growth.idle.forEach((f) => f()));
+    const frameDrawn = () => act(() => growth.drawn.forEach((f) => f()));
+    frameDrawn();
+    expect(list()).not.toHaveClass('is-laid-out');
+    for (let i = 0; i < 10 && drawn().length < 30; i += 1) idleOnce();
+    expect(drawn()).toHaveLength(30);
+    // Whole, but the last cards have not been laid out yet.
+    expect(list()).not.toHaveClass('is-laid-out');
+    frameDrawn();
+    expect(list()).toHaveClass('is-laid-out');
+    expect(growth.drawn).toEqual([]);
+    // More entries to draw: not skipped until those are drawn and laid out too.
+    const more = [...Array.from({ length: 10 }, (_, i) => makePost({ id: `n${i}`, body: `Entry ${30 + i}` })), ...many];
+    view.rerender(<HomeScreen {...props} posts={more} growth={growth} />);
+    expect(list()).not.toHaveClass('is-laid-out');
+    frameDrawn();
+    expect(list()).not.toHaveClass('is-laid-out');
+    for (let i = 0; i < 10 && drawn().length < 40; i += 1) idleOnce();
+    expect(list()).not.toHaveClass('is-laid-out');
+    frameDrawn();
+    expect(list()).toHaveClass('is-laid-out');
+  });
+
+  it('keeps every card mounted when a post arrives at the top, one changes or one goes', () => {
+    const long = Array.from({ length: 120 }, (_, i) => makePost({ id: `q${i}`, body: `Entry ${i}` }));
+    const { view, props } = setup({ posts: long, growth: null });
+    const cards = screen.getAllByRole('article');
+    expect(cards).toHaveLength(120);
+    const arrived = makePost({ id: 'q-new', body: 'Entry 999' });
+    view.rerender(<HomeScreen {...props} posts={[arrived, ...long]} growth={null} />);
+    expect(screen.getAllByRole('article').slice(1)).toEqual(cards);
+    const changed = long.map((p, i) => (i === 70 ? { ...p, saved: true } : p));
+    view.rerender(<HomeScreen {...props} posts={[arrived, ...changed]} growth={null} />);
+    expect(screen.getAllByRole('article').slice(1)).toEqual(cards);
+    expect(within(cards[70]).getByRole('button', { name: 'Unsave post' })).toBeInTheDocument();
+    const ordinary = changed.filter((_, i) => i !== 30);
+    view.rerender(<HomeScreen {...props} posts={[arrived, ...ordinary]} growth={null} />);
+    expect(screen.getAllByRole('article').slice(1)).toEqual(cards.filter((_, i) => i !== 30));
+    expect(drawn()).toEqual(['Entry 999', ...ordinary.map((p) => p.body)]);
   });
 
   it('draws the whole list where the page cannot tell what is near', () => {

@@ -1,5 +1,5 @@
 import { ArrowUpRight } from 'lucide-react';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
 import type { LinkPreview } from '../core/records';
 import { LinkPreviewCacheContext } from './linkPreviewCache';
 import { OutsideLink } from './PostText';
@@ -13,15 +13,18 @@ export interface LinkPreviewViewProps {
   clock?: EmbedTimers;
 }
 
-/** What the first web address of a text shows: a video player, a YouTube player or a preview card. */
-export function LinkPreviewView({ body, clock }: LinkPreviewViewProps) {
+/**
+ * What the first web address of a text shows: a video player, a YouTube player or a preview card.
+ * Memoised: a card drawn again for a changed count does not look for the address again.
+ */
+export const LinkPreviewView = memo(function LinkPreviewView({ body, clock }: LinkPreviewViewProps) {
   const address = firstWebAddress(body);
   if (!address) return null;
   if (isDirectVideo(address)) return <DirectVideo address={address} />;
   const videoId = youTubeVideoId(address);
   if (videoId) return <YouTubeEmbed id={videoId} clock={clock} />;
   return <PreviewCard address={address} />;
-}
+});
 
 function DirectVideo({ address }: { address: string }) {
   return (

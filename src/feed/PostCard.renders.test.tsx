@@ -39,6 +39,43 @@ vi.mock('./postCardRules', async (importOriginal) => {
   };
 });
 
+const drawn = vi.hoisted(() => ({ icons: [] as string[], pictures: 0, prompts: 0 }));
+vi.mock('./home', async (importOriginal) => {
+  const home = await importOriginal<typeof import('./home')>();
+  // The part of Home above the list writes the composer's prompt each time it is drawn.
+  return {
+    ...home,
+    composerPrompt: (name: string) => {
+      drawn.prompts += 1;
+      return home.composerPrompt(name);
+    },
+  };
+});
+vi.mock('lucide-react', async (importOriginal) => {
+  const icons = await importOriginal<typeof import('lucide-react')>();
+  const { forwardRef, createElement } = await import('react');
+  // The card's changing icons, counted each time they are drawn.
+  const counted = (name: 'Bookmark' | 'Heart') => {
+    const Icon = icons[name];
+    return forwardRef<SVGSVGElement, Record<string, unknown>>(function Counted(props, ref) {
+      drawn.icons.push(name);
+      return createElement(Icon, { ...props, ref });
+    });
+  };
+  return { ...icons, Bookmark: counted('Bookmark'), Heart: counted('Heart') };
+});
+vi.mock('./media', async (importOriginal) => {
+  const media = await importOriginal<typeof import('./media')>();
+  // Every drawing of a member's picture asks for the download function.
+  return {
+    ...media,
+    useDownloadMedia: (override?: Parameters<typeof media.useDownloadMedia>[0]) => {
+      drawn.pictures += 1;
+      return media.useDownloadMedia(override);
+    },
+  };
+});
+
 const ruth: OwnMember = { id: 'm1', name: 'Ruth Moabite', email: 'ruth@example.org', preferences: {} };
 const posts = ['p1', 'p2', 'p3', 'p4'].map((id) => makePost({ id, body: `Post ${id}` }));
 const liked: Post = { ...posts[1], likes: 1, liked: true, reaction: 'like', reactions: [{ type: 'like', count: 1 } as never] };
@@ -55,6 +92,7 @@ const replies: Record<string, unknown> = {
   'GET /profile-activity': { requests: [], followers: [] },
   'POST /presence': { ok: true },
   'POST /posts/p2/like': liked,
+  'POST /posts/p3/save': { ...posts[2], saved: true },
 };
 const fetchFake = tableFetch(replies);
 
@@ -101,3 +139,40 @@ it('a reaction on one post draws that card again and the stats of no other card'
   // The cards are the same elements as before: nothing was mounted again.
   expect(screen.getAllByRole('article')).toEqual(cards);
 });
+
+it('a save draws its card once, and neither its icons, any member picture nor what stands above the list', async () => {
+  state = new AppState({ api: new ApiClient({ fetch: fetchFake }), clock: new FakeClock(), visibility: new FakeVisibility(true), events: new EventTarget() });
+  let commits = 0;
+  render(
+    <Profiler id="app" onRender={() => (commits += 1)}>
+      <App state={state} />
+    </Profiler>,
+  );
+  await settle();
+  const cards = screen.getAllByRole('article');
+  expect(drawn.pictures).toBeGreaterThanOrEqual(4);
+  expect(drawn.icons).toContain('Bookmark');
+  expect(drawn.prompts).toBeGreaterThan(0);
+
+  statsDrawnFor.length = 0;
+  drawn.icons.length = 0;
+  drawn.pictures = 0;
+  drawn.prompts = 0;
+  commits = 0;
+  await userEvent.setup().click(within(cards[2]).getByRole('button', { name: 'Save post' }));
+  await settle();
+
+  const saved = within(cards[2]).getByRole('button', { name: 'Unsave post' });
+  expect(saved).toHaveClass('is-on');
+  expect(within(cards[1]).getByRole('button', { name: 'Save post' })).not.toHaveClass('is-on');
+  expect(commits).toBe(1);
+  expect(new Set(statsDrawnFor)).toEqual(new Set(['p3']));
+  // The answer's author record is new but shows the same: the picture, the bookmark (filled by the
+  // button's look) and the reaction heart are left as they were.
+  expect(drawn.pictures).toBe(0);
+  expect(drawn.icons).toEqual([]);
+  // Nor is anything above the list drawn again.
+  expect(drawn.prompts).toBe(0);
+  expect(screen.getAllByRole('article')).toEqual(cards);
+});
+

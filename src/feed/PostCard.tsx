@@ -75,6 +75,8 @@ const POLL_MARKER_ICON = <Circle size={14} className="post-poll-marker" aria-hid
 const COMMENT_ICON = <MessageCircle size={18} aria-hidden="true" />;
 const SHARE_ICON = <Share2 size={18} aria-hidden="true" />;
 const REPOST_ICON = <Repeat2 size={18} aria-hidden="true" />;
+// Filled by the button's "is-on" look, so that a tap on Save changes a class and draws no icon.
+const SAVE_ICON = <Bookmark size={18} className="post-save-icon" aria-hidden="true" />;
 
 // Memoised: in a long list only the card whose post record changed draws again; the operations it is given
 // are the root's own, stable for the whole run.
@@ -302,7 +304,7 @@ export const PostCard = memo(function PostCard({
             title={saveLabel}
             onClick={() => void postAction(post, 'save')}
           >
-            <Bookmark size={18} fill={post.saved ? 'currentColor' : 'none'} aria-hidden="true" />
+            {SAVE_ICON}
           </button>
         </span>
       </div>

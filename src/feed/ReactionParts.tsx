@@ -1,8 +1,12 @@
+import { memo } from 'react';
 import { Heart } from 'lucide-react';
 import { ReactionTypes, reactionType } from './reactions';
 
-/** What the main reaction button shows: a heart for like or nothing, else the type's emoji and label. */
-export function ReactionButtonContent({ reaction }: { reaction: string | null | undefined }) {
+/**
+ * What the main reaction button shows: a heart for like or nothing, else the type's emoji and label.
+ * Memoised: a card drawn again for another change (a save, a count) leaves its icon as it is.
+ */
+export const ReactionButtonContent = memo(function ReactionButtonContent({ reaction }: { reaction: string | null | undefined }) {
   const known = reactionType(reaction);
   if (known && known.type !== 'like') {
     return (
@@ -20,7 +24,7 @@ export function ReactionButtonContent({ reaction }: { reaction: string | null | 
       <span>Like</span>
     </>
   );
-}
+});
 
 export interface ReactionBarProps {
   label: string;

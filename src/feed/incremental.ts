@@ -9,6 +9,8 @@ export interface GrowthScheduler {
   watchNear(target: Element, onNear: () => void): () => void;
   /** Runs `task` at the next idle moment; returns the cancel. */
   whenIdle(task: () => void): () => void;
+  /** Runs `task` after the next idle moment and a frame drawn after it, so all laid out by then; returns the cancel. */
+  whenDrawn(task: () => void): () => void;
 }
 
 /** The browser's scheduler, or none where the page cannot tell what is near (then the list is drawn whole). */
@@ -32,6 +34,22 @@ export function browserGrowth(): GrowthScheduler | null {
       }
       const handle = window.setTimeout(task, 50);
       return () => window.clearTimeout(handle);
+    },
+    whenDrawn(task) {
+      // An idle callback can also come from its time-out, before the page drew what was just added; the
+      // frame after it is drawn, and its sizes recorded, before the time-out set in it runs.
+      let frame = 0;
+      let after = 0;
+      const stopIdle = this.whenIdle(() => {
+        frame = window.requestAnimationFrame(() => {
+          after = window.setTimeout(task, 0);
+        });
+      });
+      return () => {
+        stopIdle();
+        window.cancelAnimationFrame(frame);
+        window.clearTimeout(after);
+      };
     },
   };
 }
@@ -66,3 +84,20 @@ export function useIncrementalCount(
 
   return { count: growth === null ? total : Math.min(count, total), endRef };
 }
+
+/**
+ * True once the whole list is drawn and the page has drawn a frame after an idle moment, so that every entry
+ * has been laid out at least once; false again while the list grows. Without a scheduler the list is whole
+ * at once.
+ */
+export function useLaidOut(complete: boolean, growth: GrowthScheduler | null): boolean {
+  const [laidOut, setLaidOut] = useState(false);
+  if (!complete && laidOut) setLaidOut(false);
+  useEffect(() => {
+    if (!complete || !growth || laidOut) return;
+    return growth.whenDrawn(() => setLaidOut(true));
+  }, [complete, growth, laidOut]);
+  if (!growth) return complete;
+  return complete && laidOut;
+}
+
