@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { withoutSecurityHeaders } from './security.js';
+import { letOthersRun } from '../db/dialect.js';
 import { CONTENT_SCOPE } from '../services/feed.js';
 import { entityTag, versionEpoch } from '../services/versions.js';
 
@@ -62,5 +63,8 @@ export function conditionalLists(api: FastifyInstance, ctx: Context): void {
       withoutSecurityHeaders(reply.raw);
       return reply.code(304).send();
     }
+    // A list to build: on SQLite its statements run on the request thread one after another, so the
+    // polls already waiting are answered first instead of behind the whole build.
+    if (ctx.dialect === 'sqlite') await letOthersRun();
   });
 }
