@@ -1,6 +1,6 @@
 import type { Connection } from '../../../src/core/records';
 import type { Context } from '../context.js';
-import { toCount } from '../db/dialect.js';
+import { letOthersRun, toCount } from '../db/dialect.js';
 import { gzipPiece, joinGzip, type GzipPiece } from '../http/gzipPieces.js';
 import { basicMember, blockedEitherWay } from './members.js';
 import { readVersion } from './versions.js';
@@ -39,12 +39,11 @@ interface CompressedBlocks {
 
 /** Entries rendered between two turns of the event loop while the directory is built. */
 const SLICE = 1000;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function compressBlocks(entries: Directory['entries']): Promise<CompressedBlocks> {
   const blocks: Promise<GzipPiece>[] = [];
   for (let start = 0; start < entries.length; start += BLOCK) {
-    if (start > 0 && start % (BLOCK * 8) === 0) await nextTurn();
+    if (start > 0 && start % (BLOCK * 8) === 0) await letOthersRun();
     const text = entries.slice(start, start + BLOCK).map((e) => e.head + NO_RELATION).join(',');
     blocks.push(gzipPiece(start === 0 ? text : `,${text}`));
   }
@@ -71,7 +70,7 @@ async function buildDirectory(ctx: Context, version: string): Promise<Directory>
   // In slices: a large community's directory is built between other requests, not ahead of them all.
   const entries: Directory['entries'] = [];
   for (const [i, row] of rows.entries()) {
-    if (i > 0 && i % SLICE === 0) await nextTurn();
+    if (i > 0 && i % SLICE === 0) await letOthersRun();
     entries.push({
       id: row.id,
       head: JSON.stringify({
