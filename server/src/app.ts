@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DatabaseOptions } from './db/index.js';
 import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
+import { presenceWriter } from './services/presence.js';
 import { fcmTransport, PushQueue, readServiceAccount, type PushTransport } from './services/push.js';
 import { authenticate } from './http/auth.js';
 import { securityHeaders } from './http/security.js';
@@ -83,6 +84,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     routerOptions: { maxParamLength: 200 },
   });
   app.decorate('ctx', ctx);
+  ctx.presence = presenceWriter(ctx.db, ctx.dialect, (text) => app.log.warn(text));
   app.decorateRequest('member', null);
   app.decorateRequest('sessionToken', null);
   app.decorateRequest('authVia', null);
@@ -100,6 +102,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     ctx.push?.close();
     ctx.media.close();
+    await ctx.presence.close();
     await handle.close();
   });
 

@@ -7,6 +7,7 @@ import { rateLimiter, type RateLimiter } from './auth/ratelimit.js';
 import { directoryMediaStore, s3MediaStore, type MediaStore } from './media/backends.js';
 import type { Canon } from './services/canon.js';
 import type { PushQueue } from './services/push.js';
+import { presenceWriter, type PresenceWriter } from './services/presence.js';
 
 /** Everything a route needs, built once per server and handed to every route plugin. */
 export interface Context {
@@ -20,6 +21,8 @@ export interface Context {
   /** Verse counts per book and chapter; null when the Bible data could not be read. */
   canon: Canon | null;
   authLimiter: RateLimiter;
+  /** Presence reports, held briefly and stored together. */
+  presence: PresenceWriter;
   /** Phone push delivery; null when the server has no push service configured. */
   push: PushQueue | null;
 }
@@ -35,6 +38,7 @@ export function createContext(config: Config, db: Db, dialect: DialectName, cano
       : directoryMediaStore(path.join(config.dataDir, 'media')),
     canon,
     authLimiter: rateLimiter(db, dialect, 'auth', config.authRateLimit.windowMs, () => now().getTime()),
+    presence: presenceWriter(db, dialect),
     push: null,
   };
 }

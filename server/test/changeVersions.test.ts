@@ -33,7 +33,12 @@ describe('the feed content version', () => {
     const notice = (await call(app(), 'GET', '/api/notifications', { as: as(ann) })).json()[0];
     clock += 60_000;
     const quiet: [string, () => Promise<LightMyRequestResponse>, number][] = [
-      ['presence report', () => call(app(), 'POST', '/api/presence', { as: as(ann), body: {} }), 200],
+      // Stored with the next batch of reports, which is what must leave the version alone.
+      ['presence report', async () => {
+        const reply = await call(app(), 'POST', '/api/presence', { as: as(ann), body: {} });
+        await app().ctx.presence.flush();
+        return reply;
+      }, 200],
       ['chat read mark', () => call(app(), 'POST', `/api/messages/${ben.user.id}/read`, { as: as(ann), body: {} }), 200],
       ['notification read mark', () => call(app(), 'POST', '/api/notifications/read', { as: as(ann), body: { id: notice.id } }), 200],
       ['highlight', () => call(app(), 'PATCH', '/api/bible/highlights', { as: as(ann), body: { book: 43, chapter: 3, start: 16, end: 16, highlight: true } }), 200],
@@ -65,14 +70,20 @@ describe('the feed content version', () => {
 
   it('stores a member\'s last-online time at most every 30 s', async () => {
     const stored = async () => (await app().ctx.db.selectFrom('members').select('last_online').where('id', '=', ben.user.id).executeTakeFirstOrThrow()).last_online;
+    const report = async () => {
+      await call(app(), 'POST', '/api/presence', { as: as(ben), body: {} });
+      await app().ctx.presence.flush();
+    };
     clock += 60_000;
-    await call(app(), 'POST', '/api/presence', { as: as(ben), body: {} });
+    const before = await stored();
+    await report();
     const first = await stored();
+    expect(first).not.toBe(before);
     clock += 10_000;
-    await call(app(), 'POST', '/api/presence', { as: as(ben), body: {} });
+    await report();
     expect(await stored()).toBe(first);
     clock += 25_000;
-    await call(app(), 'POST', '/api/presence', { as: as(ben), body: {} });
+    await report();
     expect(Date.parse((await stored())!) - Date.parse(first!)).toBeGreaterThanOrEqual(30_000);
   });
 });

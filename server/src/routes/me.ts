@@ -21,7 +21,6 @@ const PREFERENCE_COLUMNS: Record<keyof Preferences, keyof MembersTable> = {
 };
 
 /** A member's stored last-online time moves at most this often. */
-export const PRESENCE_STEP_MS = 30_000;
 
 const PICTURE_MISSING = 'That picture was not found. Please upload it again.';
 
@@ -99,11 +98,7 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
   app.post('/presence', async (request) => {
     const me = requireMember(request);
     objectBody(request.body, true);
-    // Stored at most every PRESENCE_STEP_MS per member, however often reports come.
-    const now = ctx.now();
-    await ctx.db.updateTable('members').set({ last_online: now.toISOString() }).where('id', '=', me.id)
-      .where((eb) => eb.or([eb('last_online', 'is', null), eb('last_online', '<=', new Date(now.getTime() - PRESENCE_STEP_MS).toISOString())]))
-      .execute();
+    ctx.presence.report(me.id, ctx.now());
     return { ok: true };
   });
 
@@ -116,7 +111,7 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
     if (!row) throw notFound('That member was not found.');
     if (row.pref_show_last_online === 0) return { lastOnline: null };
     if (row.id !== me.id && (await blockedEitherWay(ctx, me.id)).has(row.id)) return { lastOnline: null };
-    return { lastOnline: row.last_online };
+    return { lastOnline: ctx.presence.lastOnline(row.id, row.last_online) };
   });
 
   app.post('/devices', async (request) => {
