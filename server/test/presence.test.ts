@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../server/src/db/index.js';
 import { PRESENCE_FLUSH_MS, presenceWriter } from '../../server/src/services/presence.js';
-import { call, register, startServer, type Session, type TestServer } from './helpers.js';
+import { call, DATABASE, register, startServer, type Session, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let clock = Date.parse('2026-05-01T08:00:00.000Z');
@@ -100,6 +100,26 @@ describe('presence reports', () => {
     expect(writer.lastOnline(members[7].user.id, at)).toBe(at);
   });
 
+  it('stores a few hundred reports at once, in parts on SQLite so that requests get in between', async () => {
+    const created = new Date(clock).toISOString();
+    const rows = Array.from({ length: 150 }, (_, i) => ({
+      id: `m-present-${String(i).padStart(3, '0')}`, email: `present${i}@example.org`, name: `Bulk Present ${i}`, password_hash: null,
+      color: null, bio: null, location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
+      pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
+      is_preview: 0, last_online: created, created,
+    }));
+    await app().ctx.db.insertInto('members').values(rows).execute();
+    clock += 60_000;
+    const at = new Date(clock);
+    for (const row of rows) app().ctx.presence.report(row.id, at);
+    statements.length = 0;
+    await app().ctx.presence.flush();
+    const updates = statements.filter((s) => /update\s+"?members"?/i.test(s)).length;
+    expect(updates).toBe(app().ctx.dialect === 'sqlite' ? 3 : 1);
+    const stored = await app().ctx.db.selectFrom('members').select('last_online').where('id', 'like', 'm-present-%').execute();
+    expect(stored.map((r) => r.last_online)).toEqual(rows.map(() => at.toISOString()));
+  });
+
   it('two processes storing overlapping members at once neither fail nor move a time back', async () => {
     const warnings: string[] = [];
     const one = presenceWriter(app().ctx.db, app().ctx.dialect, (text) => warnings.push(text));
@@ -115,5 +135,23 @@ describe('presence reports', () => {
     expect(warnings).toEqual([]);
     // Whichever came first, the later one is within the step of it and does not replace it.
     for (const m of members) expect([new Date(clock).toISOString(), new Date(clock + 1000).toISOString()]).toContain(await stored(m.user.id));
+  });
+
+  // A follow being written holds a key-share lock on both members' rows until it commits.
+  it.runIf(DATABASE === 'postgres')('does not wait for writes that only name the member, such as a follow', async () => {
+    const writer = presenceWriter(app().ctx.db, app().ctx.dialect);
+    clock += 60_000;
+    const at = new Date(clock).toISOString();
+    let stored: string | null | undefined;
+    await app().ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('follows').values({ follower_id: members[10].user.id, followee_id: members[11].user.id, created: at }).execute();
+      writer.report(members[11].user.id, new Date(clock));
+      const flushed = writer.flush().then(() => 'stored');
+      const waited = new Promise((ok) => setTimeout(() => ok('waited'), 3000));
+      expect(await Promise.race([flushed, waited])).toBe('stored');
+      stored = (await app().ctx.db.selectFrom('members').select('last_online').where('id', '=', members[11].user.id).executeTakeFirstOrThrow()).last_online;
+    });
+    expect(stored).toBe(at);
+    await writer.close();
   });
 });

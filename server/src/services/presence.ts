@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { DialectName } from '../db/dialect.js';
+import { letOthersRun, type DialectName } from '../db/dialect.js';
 
 /** A member's stored last-online time is rewritten at most this often, however often reports come. */
 export const PRESENCE_STEP_MS = 30_000;
 /** Reports are held this long and then stored together, in one statement. */
 export const PRESENCE_FLUSH_MS = 2_000;
+/** Rows per statement on SQLite. */
+const SQLITE_PART = 64;
 
 /**
  * Presence reports come from every open app once a minute, so storing each in a transaction of
@@ -34,13 +36,25 @@ export function presenceWriter(db: Db, dialect: DialectName, warn: (text: string
   let closed = false;
 
   const store = async (entries: Entry[]) => {
-    // Sorted, so that two processes storing at once take the rows' locks in the same order.
+    // In id order, the same in every process.
     entries.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    if (dialect === 'postgres') return storeSome(entries);
+    // SQLite's statements run on the request thread: a few hundred rows at once would hold every
+    // request behind them for milliseconds, so they go in small parts with waiting requests between.
+    for (let at = 0; at < entries.length; at += SQLITE_PART) {
+      if (at > 0) await letOthersRun();
+      await storeSome(entries.slice(at, at + SQLITE_PART));
+    }
+  };
+
+  const storeSome = async (entries: Entry[]) => {
     const json = JSON.stringify(entries);
     // The step's condition is kept, so a report never moves the time back nor closer than the step.
+    // The rows are locked in id order first, and only as an update of a non-key column locks them:
+    // FOR UPDATE would also hold up every insert whose foreign key names one of these members.
     if (dialect === 'postgres') {
       await sql`WITH j AS (SELECT * FROM json_to_recordset(${json}::json) AS j(id text, t text, c text)),
-        locked AS (SELECT m.id FROM members m JOIN j ON j.id = m.id ORDER BY m.id FOR UPDATE OF m)
+        locked AS (SELECT m.id FROM members m JOIN j ON j.id = m.id ORDER BY m.id FOR NO KEY UPDATE OF m)
         UPDATE members m SET last_online = j.t FROM j, locked
         WHERE m.id = j.id AND locked.id = j.id AND (m.last_online IS NULL OR m.last_online <= j.c)`.execute(db);
     } else {
