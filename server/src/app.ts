@@ -86,6 +86,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('ctx', ctx);
   ctx.presence = presenceWriter(ctx.db, ctx.dialect, (text) => app.log.warn(text));
   app.decorateRequest('member', null);
+  app.decorateRequest('memberId', null);
   app.decorateRequest('sessionToken', null);
   app.decorateRequest('authVia', null);
   app.decorateRequest('counters', null);

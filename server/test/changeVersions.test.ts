@@ -113,6 +113,36 @@ describe('conditional polls', () => {
     }
   });
 
+  it('answers a revalidation with one statement that reads the session and counters, not the member', async () => {
+    const statements: string[] = [];
+    let now = Date.parse('2026-05-01T08:00:00.000Z');
+    const own = await startServer({}, { onQuery: (q) => statements.push(q.sql), now: () => new Date(now) });
+    try {
+      const a = await register(own.app, 'Ann Lean');
+      for (const url of LISTS) {
+        const first = await call(own.app, 'GET', url, { as: { token: a.token } });
+        expect(first.statusCode, url).toBe(200);
+        statements.length = 0;
+        const again = await call(own.app, 'GET', url, { as: { token: a.token }, headers: { 'if-none-match': first.headers.etag as string } });
+        expect(again.statusCode, url).toBe(304);
+        expect(statements, url).toHaveLength(1);
+        expect(statements[0], url).not.toMatch(/"members"/);
+        // A list that is built still knows whose it is.
+        statements.length = 0;
+        const built = await call(own.app, 'GET', url, { as: { token: a.token } });
+        expect(built.statusCode, url).toBe(200);
+        expect(built.body, url).toBe(first.body);
+      }
+      // An expired session is refused, with or without a tag it was given before.
+      const tag = (await call(own.app, 'GET', '/api/notifications', { as: { token: a.token } })).headers.etag as string;
+      now += (own.config.sessionDays + 1) * 86_400_000;
+      expect((await call(own.app, 'GET', '/api/notifications', { as: { token: a.token }, headers: { 'if-none-match': tag } })).statusCode).toBe(401);
+      expect((await call(own.app, 'GET', '/api/notifications', { as: { token: a.token } })).statusCode).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('gives a new tag exactly to the members whose list changed', async () => {
     const tags = async (s: Session) => Object.fromEntries(await Promise.all(LISTS.map(async (u) => [u, (await get(s, u)).headers.etag as string])));
     const still = async (s: Session, before: Record<string, string>, url: string) => (await get(s, url, before[url])).statusCode;

@@ -42,12 +42,18 @@ function sessionLookup(db: Db, counters: ListCounters | null | undefined) {
   const key = `${counters?.shared ?? ''}|${counters?.own ? 1 : 0}`;
   let held = byShape.get(key);
   if (!held) {
-    let query = db.selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .selectAll('members')
-      .select('sessions.expires')
-      .where('sessions.token_hash', '=', SENTINEL)
-      .$castTo<SessionRow>();
+    // A polled list reads only the session and its counters: most polls are answered 304 from them
+    // alone, and a member's whole row is a third of the statement's time. The row is read after, for
+    // a list that is built.
+    let query = counters
+      ? db.selectFrom('sessions').select(['sessions.member_id as id', 'sessions.expires'])
+        .where('sessions.token_hash', '=', SENTINEL).$castTo<SessionRow>()
+      : db.selectFrom('sessions')
+        .innerJoin('members', 'members.id', 'sessions.member_id')
+        .selectAll('members')
+        .select('sessions.expires')
+        .where('sessions.token_hash', '=', SENTINEL)
+        .$castTo<SessionRow>();
     if (counters?.shared) {
       const scope = counters.shared;
       query = query.select((eb) => eb.selectFrom('change_versions').select('change_versions.value')
@@ -55,7 +61,7 @@ function sessionLookup(db: Db, counters: ListCounters | null | undefined) {
     }
     if (counters?.own) {
       query = query.select((eb) => eb.selectFrom('change_versions').select('change_versions.value')
-        .where('change_versions.scope', '=', sql<string>`'m:' || ${sql.ref('members.id')}`).as('counter_own')).$castTo<SessionRow>();
+        .where('change_versions.scope', '=', sql<string>`'m:' || ${sql.ref('sessions.member_id')}`).as('counter_own')).$castTo<SessionRow>();
     }
     const compiled = query.compile();
     held = { query: compiled as CompiledQuery<SessionRow>, tokenAt: compiled.parameters.indexOf(SENTINEL) };
@@ -66,13 +72,14 @@ function sessionLookup(db: Db, counters: ListCounters | null | undefined) {
 
 /**
  * The member a session token belongs to. With `counters`, the change counters a polled list
- * depends on are read in the same statement, so a poll answered 304 costs one statement.
+ * depends on are read in the same statement, so a poll answered 304 costs one statement; the
+ * member's row is then left unread (`member` null).
  */
 export async function memberForToken(
   ctx: Context,
   token: string,
   counters?: ListCounters | null,
-): Promise<{ member: MembersTable; counters: Map<string, string> | null } | null> {
+): Promise<{ memberId: string; member: MembersTable | null; counters: Map<string, string> | null } | null> {
   if (!token || token.length > 200) return null;
   const lookup = sessionLookup(ctx.db, counters);
   const parameters = [...lookup.query.parameters];
@@ -89,7 +96,13 @@ export async function memberForToken(
     if (counters.shared) read.set(counters.shared, value(counter_shared));
     if (counters.own) read.set(`m:${row.id}`, value(counter_own));
   }
-  return { member, counters: read };
+  // With counters only the id was read; `memberRow` reads the rest when the list is built.
+  return { memberId: row.id, member: counters ? null : member, counters: read };
+}
+
+/** A member's row by id, for a request whose session was read without it. */
+export async function memberRow(ctx: Context, id: string): Promise<MembersTable | null> {
+  return (await ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 export async function endSession(ctx: Context, token: string): Promise<void> {

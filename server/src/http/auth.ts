@@ -8,6 +8,11 @@ import { listCounters } from './conditional.js';
 declare module 'fastify' {
   interface FastifyRequest {
     member: MembersTable | null;
+    /**
+     * The signed-in member's id. For a polled list it is known before `member`, which is read only
+     * once the list is to be built.
+     */
+    memberId: string | null;
     /** The session token this request was authenticated with. */
     sessionToken: string | null;
     /** How the token arrived; only cookie-borne sign-ins need the Origin check. */
@@ -37,6 +42,7 @@ function bearerOf(request: FastifyRequest): string | null {
  */
 export async function authenticate(ctx: Context, request: FastifyRequest): Promise<void> {
   request.member = null;
+  request.memberId = null;
   request.sessionToken = null;
   request.authVia = null;
   request.counters = null;
@@ -49,6 +55,7 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
     const found = await memberForToken(ctx, bearer, counters);
     if (found) {
       request.member = found.member;
+      request.memberId = found.memberId;
       request.counters = found.counters;
       request.sessionToken = bearer;
       request.authVia = 'bearer';
@@ -63,6 +70,7 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
     if (found) {
       if (changing && origin !== ownOrigin(ctx, request)) throw new ApiError(403, TEXT.foreignOrigin);
       request.member = found.member;
+      request.memberId = found.memberId;
       request.counters = found.counters;
       request.sessionToken = cookie;
       request.authVia = 'cookie';

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { withoutSecurityHeaders } from './security.js';
 import { letOthersRun } from '../db/dialect.js';
+import { memberRow } from '../auth/sessions.js';
 import { CONTENT_SCOPE } from '../services/feed.js';
 import { entityTag, versionEpoch } from '../services/versions.js';
 
@@ -53,8 +54,8 @@ export function conditionalLists(api: FastifyInstance, ctx: Context): void {
   api.addHook('preHandler', async (request, reply) => {
     // Set only for a polled list: the session's statement read its counters along with the member.
     const versions = request.counters;
-    if (!request.member || !versions) return;
-    const memberId = request.member.id;
+    const memberId = request.memberId;
+    if (!memberId || !versions) return;
     const epoch = await versionEpoch(ctx.db);
     const tag = entityTag(epoch, memberId, request.url, versions);
     reply.header('Cache-Control', 'private, no-cache');
@@ -66,5 +67,7 @@ export function conditionalLists(api: FastifyInstance, ctx: Context): void {
     // A list to build: on SQLite its statements run on the request thread one after another, so the
     // polls already waiting are answered first instead of behind the whole build.
     if (ctx.dialect === 'sqlite') await letOthersRun();
+    // The session was read without the member's row; a member removed meanwhile is signed out.
+    request.member ??= await memberRow(ctx, memberId);
   });
 }
