@@ -60,6 +60,15 @@ describe('presence reports', () => {
     for (const m of members) expect(await stored(m.user.id)).toBe(at);
   });
 
+  it('reads the session alone for a report, and refuses one without a session', async () => {
+    statements.length = 0;
+    expect((await report(members[2])).statusCode).toBe(200);
+    expect(statements).toHaveLength(1);
+    expect(statements[0]).not.toMatch(/"members"/);
+    expect((await call(app(), 'POST', '/api/presence', { body: {} })).statusCode).toBe(401);
+    expect((await call(app(), 'POST', '/api/presence', { as: { token: 'not-a-session' }, body: {} })).statusCode).toBe(401);
+  });
+
   it('keeps the 30 s step: a report closer than that moves nothing, here or in the database', async () => {
     const first = await stored(members[0].user.id);
     clock += 10_000;

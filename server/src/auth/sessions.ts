@@ -33,19 +33,20 @@ const compiledLookups = new WeakMap<Db, Map<string, { query: CompiledQuery<Sessi
  * The session lookup runs for nearly every request, so each of its shapes is compiled once and
  * run again with the token's hash as its bound value.
  */
-function sessionLookup(db: Db, counters: ListCounters | null | undefined) {
+function sessionLookup(db: Db, counters: ListCounters | null | undefined, idOnly: boolean) {
   let byShape = compiledLookups.get(db);
   if (!byShape) {
     byShape = new Map();
     compiledLookups.set(db, byShape);
   }
-  const key = `${counters?.shared ?? ''}|${counters?.own ? 1 : 0}`;
+  const narrow = idOnly || !!counters;
+  const key = `${narrow ? 1 : 0}|${counters?.shared ?? ''}|${counters?.own ? 1 : 0}`;
   let held = byShape.get(key);
   if (!held) {
     // A polled list reads only the session and its counters: most polls are answered 304 from them
     // alone, and a member's whole row is a third of the statement's time. The row is read after, for
-    // a list that is built.
-    let query = counters
+    // a list that is built. A request that needs no more than the member's id reads it alone too.
+    let query = narrow
       ? db.selectFrom('sessions').select(['sessions.member_id as id', 'sessions.expires'])
         .where('sessions.token_hash', '=', SENTINEL).$castTo<SessionRow>()
       : db.selectFrom('sessions')
@@ -73,15 +74,16 @@ function sessionLookup(db: Db, counters: ListCounters | null | undefined) {
 /**
  * The member a session token belongs to. With `counters`, the change counters a polled list
  * depends on are read in the same statement, so a poll answered 304 costs one statement; the
- * member's row is then left unread (`member` null).
+ * member's row is then left unread (`member` null), as it is with `idOnly`.
  */
 export async function memberForToken(
   ctx: Context,
   token: string,
   counters?: ListCounters | null,
+  idOnly = false,
 ): Promise<{ memberId: string; member: MembersTable | null; counters: Map<string, string> | null } | null> {
   if (!token || token.length > 200) return null;
-  const lookup = sessionLookup(ctx.db, counters);
+  const lookup = sessionLookup(ctx.db, counters, idOnly);
   const parameters = [...lookup.query.parameters];
   parameters[lookup.tokenAt] = hashToken(token);
   const row = (await ctx.db.executeQuery<SessionRow>({ ...lookup.query, parameters })).rows[0];
@@ -96,8 +98,8 @@ export async function memberForToken(
     if (counters.shared) read.set(counters.shared, value(counter_shared));
     if (counters.own) read.set(`m:${row.id}`, value(counter_own));
   }
-  // With counters only the id was read; `memberRow` reads the rest when the list is built.
-  return { memberId: row.id, member: counters ? null : member, counters: read };
+  // With counters or idOnly only the id was read; `memberRow` reads the rest when it is needed.
+  return { memberId: row.id, member: counters || idOnly ? null : member, counters: read };
 }
 
 /** A member's row by id, for a request whose session was read without it. */

@@ -23,6 +23,8 @@ declare module 'fastify' {
 }
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** Requests whose handler needs only the member's id (`requireMemberId`): their row is not read. */
+const ID_ONLY = new Set(['POST /api/presence']);
 
 export function ownOrigin(ctx: Context, request: FastifyRequest): string {
   return ctx.config.publicOrigin ?? `${request.protocol}://${request.host}`;
@@ -47,12 +49,13 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   request.authVia = null;
   request.counters = null;
   const counters = listCounters(request.method, request.routeOptions.url);
+  const idOnly = ID_ONLY.has(`${request.method} ${request.routeOptions.url}`);
   const bearer = bearerOf(request);
   const cookie = request.cookies?.[SESSION_COOKIE] ?? null;
   const changing = CHANGING.has(request.method);
   const origin = request.headers.origin;
   if (bearer) {
-    const found = await memberForToken(ctx, bearer, counters);
+    const found = await memberForToken(ctx, bearer, counters, idOnly);
     if (found) {
       request.member = found.member;
       request.memberId = found.memberId;
@@ -66,7 +69,7 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
     throw new ApiError(403, TEXT.foreignOrigin);
   }
   if (cookie) {
-    const found = await memberForToken(ctx, cookie, counters);
+    const found = await memberForToken(ctx, cookie, counters, idOnly);
     if (found) {
       if (changing && origin !== ownOrigin(ctx, request)) throw new ApiError(403, TEXT.foreignOrigin);
       request.member = found.member;
@@ -81,6 +84,12 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
 export function requireMember(request: FastifyRequest): MembersTable {
   if (!request.member) throw new ApiError(401, TEXT.signIn);
   return request.member;
+}
+
+/** The signed-in member's id, for the routes whose session is read without the member's row. */
+export function requireMemberId(request: FastifyRequest): string {
+  if (!request.memberId) throw new ApiError(401, TEXT.signIn);
+  return request.memberId;
 }
 
 export function setSessionCookie(ctx: Context, reply: FastifyReply, token: string): void {

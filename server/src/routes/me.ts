@@ -1,7 +1,7 @@
 import type { OwnMember, PresenceInfo, Preferences } from '../../../src/core/records';
 import type { RoutePlugin } from '../context.js';
 import type { MembersTable } from '../db/schema.js';
-import { clearSessionCookie, requireMember } from '../http/auth.js';
+import { clearSessionCookie, requireMember, requireMemberId } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isId, objectBody, optionalText, requiredText } from '../http/validate.js';
 import { hashToken } from '../auth/sessions.js';
@@ -96,9 +96,9 @@ export const meRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.post('/presence', async (request) => {
-    const me = requireMember(request);
+    const memberId = requireMemberId(request);
     objectBody(request.body, true);
-    ctx.presence.report(me.id, ctx.now());
+    ctx.presence.report(memberId, ctx.now());
     return { ok: true };
   });
 
