@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Member } from '../../src/core/records';
 import { memberRecords } from '../../server/src/services/members.js';
 import { call, register, startServer, type Session, type TestServer } from './helpers.js';
+import { bulkMember } from './fixtures.js';
 
 let server: TestServer;
 let clock = Date.parse('2026-05-01T08:00:00.000Z');
@@ -52,12 +53,9 @@ describe('the member directory', () => {
   it('lists a community of 20,000 members', async () => {
     const { db } = app().ctx;
     const created = new Date(clock).toISOString();
-    const rows = Array.from({ length: 20_000 }, (_, i) => ({
-      id: `m-bulk-${String(i).padStart(5, '0')}`, email: `bulk${i}@example.org`, name: `Bulk Member ${i}`, password_hash: null,
-      color: null, bio: null, location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
-      pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
-      is_preview: 0, last_online: created, created,
-    }));
+    const rows = Array.from({ length: 20_000 }, (_, i) => bulkMember({
+      id: `m-bulk-${String(i).padStart(5, '0')}`, email: `bulk${i}@example.org`, name: `Bulk Member ${i}`,
+    }, created));
     for (let i = 0; i < rows.length; i += 1000) await db.insertInto('members').values(rows.slice(i, i + 1000)).execute();
     const viewer = await register(app(), 'Zed Viewer');
     await call(app(), 'POST', `/api/members/m-bulk-00007/follow`, { as: as(viewer) });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip, crc32Combine, gzipPiece, joinGzip } from '../../server/src/http/gzipPieces.js';
 import { directoryJson } from '../../server/src/services/directory.js';
 import { call, register, startServer, type Session, type TestServer } from './helpers.js';
+import { bulkMember } from './fixtures.js';
 
 describe('gzip from separately compressed pieces', () => {
   it('combines CRC-32s as zlib computes them over the whole text', () => {
@@ -66,12 +67,10 @@ describe('the member list sent gzipped', () => {
     server = await startServer();
     // 600 members: several blocks of the compressed list, in name order (the viewers' names sort last).
     const created = at();
-    const rows = Array.from({ length: 600 }, (_, i) => ({
-      id: `m-gz-${String(i).padStart(4, '0')}`, email: `gz${i}@example.org`, name: `Gz Member ${String(i).padStart(4, '0')}`, password_hash: null,
-      color: null, bio: i % 7 ? null : 'Psalm 23 "quoted" \\ ✝', location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
-      pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
-      is_preview: 0, last_online: created, created,
-    }));
+    const rows = Array.from({ length: 600 }, (_, i) => bulkMember({
+      id: `m-gz-${String(i).padStart(4, '0')}`, email: `gz${i}@example.org`, name: `Gz Member ${String(i).padStart(4, '0')}`,
+      bio: i % 7 ? null : 'Psalm 23 "quoted" \\ ✝',
+    }, created));
     await app().ctx.db.insertInto('members').values(rows).execute();
     ids = rows.map((r) => r.id);
   });

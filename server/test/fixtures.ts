@@ -1,3 +1,4 @@
+import type { MembersTable } from '../../server/src/db/schema.js';
 // The smallest byte strings each media kind is recognised by: uploads are typed by their content,
 // so a test that needs a picture or a sound must send one.
 
@@ -17,3 +18,12 @@ export const FILES = {
   html: Buffer.from('<!doctype html><html><body><script>fetch("/api/me")</script></body></html>'),
   pdf: Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n'),
 };
+
+/** A member row as stored, everything optional left empty: for tests that insert many members at once. */
+export function bulkMember(fields: Pick<MembersTable, 'id' | 'email' | 'name'> & Partial<MembersTable>, created: string): MembersTable {
+  return {
+    password_hash: null, color: null, bio: null, location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
+    pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
+    is_preview: 0, last_online: created, created, ...fields,
+  };
+}

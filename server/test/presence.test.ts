@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../server/src/db/index.js';
 import { PRESENCE_FLUSH_MS, presenceWriter } from '../../server/src/services/presence.js';
 import { call, DATABASE, register, startServer, type Session, type TestServer } from './helpers.js';
+import { bulkMember } from './fixtures.js';
 
 let server: TestServer;
 let clock = Date.parse('2026-05-01T08:00:00.000Z');
@@ -111,12 +112,9 @@ describe('presence reports', () => {
 
   it('stores a few hundred reports at once, in parts on SQLite so that requests get in between', async () => {
     const created = new Date(clock).toISOString();
-    const rows = Array.from({ length: 150 }, (_, i) => ({
-      id: `m-present-${String(i).padStart(3, '0')}`, email: `present${i}@example.org`, name: `Bulk Present ${i}`, password_hash: null,
-      color: null, bio: null, location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
-      pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
-      is_preview: 0, last_online: created, created,
-    }));
+    const rows = Array.from({ length: 150 }, (_, i) => bulkMember({
+      id: `m-present-${String(i).padStart(3, '0')}`, email: `present${i}@example.org`, name: `Bulk Present ${i}`,
+    }, created));
     await app().ctx.db.insertInto('members').values(rows).execute();
     clock += 60_000;
     const at = new Date(clock);

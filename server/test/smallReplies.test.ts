@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codingWeight } from '../../server/src/http/gzipPieces.js';
 import { call, register, startServer, type Session, type TestServer } from './helpers.js';
+import { bulkMember } from './fixtures.js';
 
 let server: TestServer;
 let ann: Session;
@@ -46,12 +47,9 @@ describe('compressed replies', () => {
   it('still compresses a reply above the one-call limit (through the stream)', async () => {
     const { db } = app().ctx;
     const created = new Date().toISOString();
-    await db.insertInto('members').values(Array.from({ length: 400 }, (_, i) => ({
-      id: `m-sr-${i}`, email: `sr${i}@example.org`, name: `Small Replies Member ${i}`, password_hash: null,
-      color: null, bio: 'Loves the psalms and morning prayer.', location: null, country: null, avatar: null, banner: null, banner_x: null, banner_y: null,
-      pref_private_profile: null, pref_show_last_online: null, pref_messages: null, pref_posts: null, pref_friends: null, pref_push: null,
-      is_preview: 0, last_online: created, created,
-    }))).execute();
+    await db.insertInto('members').values(Array.from({ length: 400 }, (_, i) => bulkMember({
+      id: `m-sr-${i}`, email: `sr${i}@example.org`, name: `Small Replies Member ${i}`, bio: 'Loves the psalms and morning prayer.',
+    }, created))).execute();
     const plain = await call(app(), 'GET', '/api/members', { as: { token: ann.token } });
     expect(plain.body.length).toBeGreaterThan(64 * 1024);
     const br = await call(app(), 'GET', '/api/members', { as: { token: ann.token }, headers: { 'accept-encoding': 'br' } });
