@@ -9,7 +9,6 @@ import type { Config } from './config.js';
 import { openDatabase, type DatabaseOptions } from './db/index.js';
 import { createContext, type Context, type RoutePlugin } from './context.js';
 import { loadCanon } from './services/canon.js';
-import { presenceWriter } from './services/presence.js';
 import { fcmTransport, PushQueue, readServiceAccount, type PushTransport } from './services/push.js';
 import { authenticate } from './http/auth.js';
 import { securityHeaders } from './http/security.js';
@@ -71,9 +70,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     throw err;
   }
   const canon = await loadCanon(config.bibleDataDir);
-  const ctx = createContext(config, handle.db, handle.dialect, canon, options.now ?? (() => new Date()));
-  fs.mkdirSync(ctx.media.stagingDir, { recursive: true });
-
   const app = Fastify({
     // Failures are always logged; the setting only silences the line per request.
     logger: { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
@@ -83,8 +79,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Long ids or odd paths never reach a handler as anything but a plain 404.
     routerOptions: { maxParamLength: 200 },
   });
+  const ctx = createContext(config, handle.db, handle.dialect, canon, options.now ?? (() => new Date()), (text) => app.log.warn(text));
+  fs.mkdirSync(ctx.media.stagingDir, { recursive: true });
   app.decorate('ctx', ctx);
-  ctx.presence = presenceWriter(ctx.db, ctx.dialect, (text) => app.log.warn(text));
   app.decorateRequest('member', null);
   app.decorateRequest('memberId', null);
   app.decorateRequest('sessionToken', null);

@@ -27,7 +27,9 @@ export interface Context {
   push: PushQueue | null;
 }
 
-export function createContext(config: Config, db: Db, dialect: DialectName, canon: Canon | null, now: () => Date): Context {
+export function createContext(
+  config: Config, db: Db, dialect: DialectName, canon: Canon | null, now: () => Date, warn: (text: string) => void = () => {},
+): Context {
   return {
     config,
     db,
@@ -38,7 +40,7 @@ export function createContext(config: Config, db: Db, dialect: DialectName, cano
       : directoryMediaStore(path.join(config.dataDir, 'media')),
     canon,
     authLimiter: rateLimiter(db, dialect, 'auth', config.authRateLimit.windowMs, () => now().getTime()),
-    presence: presenceWriter(db, dialect),
+    presence: presenceWriter(db, dialect, warn),
     push: null,
   };
 }

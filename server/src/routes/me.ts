@@ -20,8 +20,6 @@ const PREFERENCE_COLUMNS: Record<keyof Preferences, keyof MembersTable> = {
   push: 'pref_push',
 };
 
-/** A member's stored last-online time moves at most this often. */
-
 const PICTURE_MISSING = 'That picture was not found. Please upload it again.';
 
 export const meRoutes: RoutePlugin = (app, ctx) => {
