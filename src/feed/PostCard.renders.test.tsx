@@ -107,23 +107,28 @@ async function settle() {
   for (let i = 0; i < 5; i += 1) await act(() => new Promise((r) => setTimeout(r, 0)));
 }
 
-it('a reaction on one post draws that card again and the stats of no other card', async () => {
+/** The whole app on the fake server, its commits counted, once the feed has arrived. */
+async function renderCounted() {
   state = new AppState({ api: new ApiClient({ fetch: fetchFake }), clock: new FakeClock(), visibility: new FakeVisibility(true), events: new EventTarget() });
-  let commits = 0;
+  const counted = { commits: 0 };
   render(
-    <Profiler id="app" onRender={() => (commits += 1)}>
+    <Profiler id="app" onRender={() => (counted.commits += 1)}>
       <App state={state} />
     </Profiler>,
   );
   await settle();
-  const cards = screen.getAllByRole('article');
+  return { counted, cards: screen.getAllByRole('article') };
+}
+
+it('a reaction on one post draws that card again and the stats of no other card', async () => {
+  const { counted, cards } = await renderCounted();
   expect(cards).toHaveLength(4);
   // Every card was drawn once for the feed's arrival.
   expect([...statsDrawnFor].sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
 
   statsDrawnFor.length = 0;
   textsRead.length = 0;
-  commits = 0;
+  counted.commits = 0;
   await userEvent.setup().click(within(cards[1]).getByRole('button', { name: 'Like post. Hold for more reactions' }));
   await settle();
 
@@ -131,7 +136,7 @@ it('a reaction on one post draws that card again and the stats of no other card'
   expect(within(cards[0]).getByText('Be the first to encourage')).toBeInTheDocument();
   // The app drew once: the answer together with the end of busy (its start shows nowhere on Home), and
   // no card but the liked one.
-  expect(commits).toBe(1);
+  expect(counted.commits).toBe(1);
   expect(statsDrawnFor.length).toBeGreaterThan(0);
   expect(new Set(statsDrawnFor)).toEqual(new Set(['p2']));
   // The liked post's text did not change, so it was not read again either.
@@ -141,15 +146,7 @@ it('a reaction on one post draws that card again and the stats of no other card'
 });
 
 it('a save draws its card once, and neither its icons, any member picture nor what stands above the list', async () => {
-  state = new AppState({ api: new ApiClient({ fetch: fetchFake }), clock: new FakeClock(), visibility: new FakeVisibility(true), events: new EventTarget() });
-  let commits = 0;
-  render(
-    <Profiler id="app" onRender={() => (commits += 1)}>
-      <App state={state} />
-    </Profiler>,
-  );
-  await settle();
-  const cards = screen.getAllByRole('article');
+  const { counted, cards } = await renderCounted();
   expect(drawn.pictures).toBeGreaterThanOrEqual(4);
   expect(drawn.icons).toContain('Bookmark');
   expect(drawn.prompts).toBeGreaterThan(0);
@@ -158,14 +155,14 @@ it('a save draws its card once, and neither its icons, any member picture nor wh
   drawn.icons.length = 0;
   drawn.pictures = 0;
   drawn.prompts = 0;
-  commits = 0;
+  counted.commits = 0;
   await userEvent.setup().click(within(cards[2]).getByRole('button', { name: 'Save post' }));
   await settle();
 
   const saved = within(cards[2]).getByRole('button', { name: 'Unsave post' });
   expect(saved).toHaveClass('is-on');
   expect(within(cards[1]).getByRole('button', { name: 'Save post' })).not.toHaveClass('is-on');
-  expect(commits).toBe(1);
+  expect(counted.commits).toBe(1);
   expect(new Set(statsDrawnFor)).toEqual(new Set(['p3']));
   // The answer's author record is new but shows the same: the picture, the bookmark (filled by the
   // button's look) and the reaction heart are left as they were.
