@@ -287,7 +287,10 @@ const FILLER = [
 async function fillPostgres(): Promise<void> {
   const { db } = server.app.ctx;
   for (const statement of FILLER) await sql.raw(statement.replaceAll('$at', "'2020-01-01T00:00:00.000Z'")).execute(db);
-  await sql`analyze`.execute(db);
+  // This schema's tables only: a database-wide analyze would trip over the tables other test files
+  // are dropping at the same moment ("relation with OID … does not exist").
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db);
+  for (const { name } of tables.rows) await sql`analyze ${sql.table(name)}`.execute(db);
 }
 
 /** The polled reads, each as the signed-in member's request. */
