@@ -61,6 +61,14 @@ const PAGE_HELPERS = () => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Every resource the page fetched, kept here because the page's own resource timing buffer stops
+  // taking entries once it holds 250, which a drawn feed's pictures and a few polls reach.
+  const resources: { path: string; startTime: number; responseEnd: number }[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      resources.push({ path: new URL(entry.name).pathname, startTime: entry.startTime, responseEnd: entry.responseEnd });
+    }
+  }).observe({ type: 'resource', buffered: true });
   const urls = { made: 0, revoked: 0 };
   const make = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -83,7 +91,7 @@ const PAGE_HELPERS = () => {
       });
       watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
-  w.__bench = { longTasks, urls, painted };
+  w.__bench = { longTasks, resources, urls, painted };
 };
 
 interface Timed {
@@ -100,19 +108,16 @@ async function longTasksBetween(page: Page, from: number, to: number) {
   return { count: tasks.length, total: tasks.reduce((sum, t) => sum + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)) };
 }
 
-/** When the request whose address contains `part` left, in the page's time; null when it did not. */
-async function requestStart(page: Page, part: string): Promise<number | null> {
-  return page.evaluate((p) => {
-    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(p));
-    return entry ? entry.startTime : null;
-  }, part);
+type Resources = { __bench: { resources: { path: string; startTime: number; responseEnd: number }[] } };
+
+/** When the first request whose path starts with `prefix` left, in the page's time; null when none did. */
+async function requestStart(page: Page, prefix: string): Promise<number | null> {
+  return page.evaluate((p) => (window as unknown as Resources).__bench.resources.find((e) => e.path.startsWith(p))?.startTime ?? null, prefix);
 }
 
-async function responseEnd(page: Page, part: string): Promise<number | null> {
-  return page.evaluate((p) => {
-    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes(p));
-    return entry ? entry.responseEnd : null;
-  }, part);
+/** When the answer to the first request whose path starts with `prefix` had arrived. */
+async function responseEnd(page: Page, prefix: string): Promise<number | null> {
+  return page.evaluate((p) => (window as unknown as Resources).__bench.resources.find((e) => e.path.startsWith(p))?.responseEnd ?? null, prefix);
 }
 
 type Condition = 'post' | 'visible-post' | 'verse' | 'other-verse' | 'study' | 'unsaved';
@@ -122,14 +127,15 @@ async function pressUntil(page: Page, target: ElementHandle, until: Condition): 
   return (await page.evaluate(
     async ([element, condition]) => {
       const bench = (window as unknown as { __bench: { painted: (holds: () => boolean) => Promise<number> } }).__bench;
-      const firstVerse = document.querySelector('.bible-verse');
+      // The verse rows of the next chapter may be the same elements with new text, so the text tells.
+      const firstVerse = document.querySelector('.bible-verse')?.textContent ?? null;
       const holds: Record<string, () => boolean> = {
         post: () => document.querySelector('.post-card') !== null,
         'visible-post': () => document.querySelector('.kept-screen:not(.is-away) .home-posts .post-card, .frame-main > .home-screen .post-card') !== null,
         verse: () => document.querySelector('.bible-verse') !== null,
         'other-verse': () => {
           const verse = document.querySelector('.bible-verse');
-          return verse !== null && verse !== firstVerse;
+          return verse !== null && verse.textContent !== firstVerse;
         },
         study: () => document.querySelector('.study-word') !== null,
         unsaved: () => (element as HTMLElement).getAttribute('aria-label') === 'Unsave post',
@@ -436,7 +442,11 @@ export async function clientReport(): Promise<void> {
     console.log(`  tap on "Save"            ${ms(m((f) => f.tapScriptMs))} of the app's script (${goal(m((f) => f.tapScriptMs), 16)}), cards changed: ${m((f) => f.cardsChanged)}`);
     console.log(`    painted after          ${ms(m((f) => f.tapPainted))} (the server's reply included), long tasks ${ms(m((f) => f.tapTasks))}, all script on the page ${ms(m((f) => f.tapAllScriptMs))}`);
     console.log(`  Bible, first open        ${ms(m((f) => f.bibleFirst))}   (${goal(m((f) => f.bibleFirst), 250)}; static page: ${ms(m((f) => f.bibleFloor))})`);
-    console.log(`    chapter request after  ${ms(m((f) => f.bibleRequestAfter))}   (${goal(m((f) => f.bibleRequestAfter), 50)})`);
+    const requestAfter = m((f) => f.bibleRequestAfter);
+    // A chapter fetched at an idle moment after sign-in left before the press.
+    console.log(requestAfter < 0
+      ? `    chapter request        fetched ahead, ${ms(-requestAfter)} before the press`
+      : `    chapter request after  ${ms(requestAfter)}   (${goal(requestAfter, 50)})`);
     console.log(`  next chapter             ${ms(m((f) => f.nextChapter))}`);
     console.log(`  word study               ${ms(m((f) => f.study))}   (its table's request after ${ms(m((f) => f.studyRequestAfter))})`);
     console.log(`  Home again               ${ms(m((f) => f.homeAgain))}   (${goal(m((f) => f.homeAgain), 200)}; the longest task ${ms(m((f) => f.homeAgainLongest))})`);
