@@ -137,6 +137,20 @@ describe('BibleScreen opening and requests', () => {
     await vi.waitFor(() => expect(h.scrolled).toEqual([verse(28)]));
   });
 
+  it('draws a book already downloaded in the render that mounts the reader, and its next chapter in the press', async () => {
+    await h.store.loadBook(43, 'bsb');
+    const asked = h.files.requests.length;
+    render(<BibleScreen {...h.props()} />);
+    // Nothing awaited: the verses are there as the reader first draws, with no loading line before them.
+    expect(screen.getByText('John 1:1 text.')).toBeInTheDocument();
+    expect(screen.queryByText('Loading chapter…')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Next chapter' }));
+    expect(title()).toBe('John 2');
+    expect(screen.getByText('John 2:1 text.')).toBeInTheDocument();
+    expect(screen.queryByText('Loading chapter…')).toBeNull();
+    expect(h.files.requests).toHaveLength(asked);
+  });
+
   it('shows a failed chapter load with "Try again", which loads again', async () => {
     h.files.replies.set('/bible/bsb/43.json', () => new Response('', { status: 500 }));
     render(<BibleScreen {...h.props()} />);

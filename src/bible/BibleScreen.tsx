@@ -115,6 +115,8 @@ interface Selection {
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 const PASSAGE_TOO_LONG_TIP = 'Select a shorter passage to post';
+/** A chapter past the book's end; one array, so that effects keyed on the verses do not run again. */
+const NO_VERSES: ChapterVerses = [];
 
 function centreVerse(element: HTMLElement): void {
   if (typeof element.scrollIntoView === 'function') element.scrollIntoView({ block: 'center' });
@@ -187,9 +189,12 @@ export function BibleScreen({
   const verseElements = useRef(new Map<number, HTMLElement>());
 
   // Derived: the chapter text shows only when it belongs to what is asked for now, so a
-  // late or earlier load never stands in for the current chapter.
+  // late or earlier load never stands in for the current chapter. A book already in the store is
+  // drawn in the same render that asks for it (a second opening, the next chapter), with no
+  // loading line painted first.
   const chapterKey = `${book}.${chapter}.${translation}`;
-  const verses = loaded && loaded.key === `${chapterKey}#${reloadCount}` ? loaded.verses : null;
+  const arrived = store.arrivedBook(book, translation);
+  const verses = arrived ? arrived[chapter - 1] ?? NO_VERSES : loaded && loaded.key === `${chapterKey}#${reloadCount}` ? loaded.verses : null;
   const searchKey = `${searchRun}|${translation}|${query}`;
   const searchFinished = searchDone !== null && searchDone.key === searchKey;
   const searching = query !== '' && !searchFinished;
@@ -218,11 +223,12 @@ export function BibleScreen({
 
   // Loading the chapter.
   useEffect(() => {
+    if (store.arrivedBook(book, translation)) return;
     let current = true;
     const key = `${book}.${chapter}.${translation}#${reloadCount}`;
     store.loadBook(book, translation).then(
       (chapters) => {
-        if (current) setLoaded({ key, verses: chapters[chapter - 1] ?? [] });
+        if (current) setLoaded({ key, verses: chapters[chapter - 1] ?? NO_VERSES });
       },
       (reason: unknown) => {
         if (current) setError(messageOf(reason));

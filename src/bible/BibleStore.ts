@@ -75,6 +75,8 @@ export class BibleStore {
   private readonly storage: KeyValueStorage | null;
   private readonly basePath: string;
   private readonly books = new Map<string, Promise<BookChapters>>();
+  /** The books whose loads have finished, for a reader that can draw them at once. */
+  private readonly arrivedBooks = new Map<string, BookChapters>();
   private readonly studies = new Map<string, Promise<StudyChapter>>();
 
   constructor(options: BibleStoreOptions) {
@@ -100,11 +102,19 @@ export class BibleStore {
   }
 
   loadBook(book: number, translation: Translation = 'bsb'): Promise<BookChapters> {
-    return this.cached(this.books, `${translation}${book}`, async () => {
+    const key = `${translation}${book}`;
+    return this.cached(this.books, key, async () => {
       const response = await this.fetchFile(`${this.basePath}/${translation}/${book}.json`);
       if (!response.ok) throw new Error(BOOK_LOAD_FAILED);
-      return (await response.json()) as BookChapters;
+      const chapters = (await response.json()) as BookChapters;
+      this.arrivedBooks.set(key, chapters);
+      return chapters;
     }, BOOK_LOAD_FAILED);
+  }
+
+  /** A book whose load has finished, at once; null while it is on its way or was never asked for. */
+  arrivedBook(book: number, translation: Translation): BookChapters | null {
+    return this.arrivedBooks.get(`${translation}${book}`) ?? null;
   }
 
   /** The 66 books of a translation; not cached, as the books go to `cacheBook` instead. */
@@ -121,6 +131,7 @@ export class BibleStore {
   /** Stores a book as a finished load, replacing any earlier entry. */
   cacheBook(translation: Translation, book: number, chapters: BookChapters): void {
     this.books.set(`${translation}${book}`, Promise.resolve(chapters));
+    this.arrivedBooks.set(`${translation}${book}`, chapters);
   }
 
   loadStudyChapter(book: number, chapter: number): Promise<StudyChapter> {
