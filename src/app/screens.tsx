@@ -67,8 +67,8 @@ export interface ScreenEntry {
    * while it shows: starts the downloads the screen will wait for, together.
    */
   preload?: (ctx: Pick<ScreenContext, 's' | 'bibleStore'>) => void;
-  /** Fetches the screen's code ahead, at an idle moment after sign-in, so its first showing waits for data only. */
-  warm?: () => void;
+  /** Fetches the screen's code (and what it opens with) ahead, at an idle moment after sign-in, so its first showing waits for nothing. */
+  warm?: (ctx: Pick<ScreenContext, 's' | 'bibleStore'>) => void;
   /** Kept in the page, hidden, while other screens show, once it has been shown. */
   keep?: boolean;
   /** The view shows the busy flag (controls held while an operation runs); the root then draws its every change. */
@@ -140,7 +140,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Bible',
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
-    warm: () => void BibleReader.preload().catch(() => undefined),
+    warm: ({ s, bibleStore }) => {
+      void BibleReader.preload().catch(() => undefined);
+      // The chapter it opens at too, so that the first opening draws the verses in one go; not when the
+      // member has asked the browser to save data.
+      if (!savesData()) preloadOpening(bibleStore, s.bibleRequest);
+    },
     preload: ({ s, bibleStore }) => {
       void BibleReader.preload().catch(() => undefined);
       preloadOpening(bibleStore, s.bibleRequest);
@@ -354,6 +359,11 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
 ];
 
+/** The browser's data saver (Network Information API), where the browser has it. */
+function savesData(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+}
+
 const BY_ID = new Map<ScreenId, ScreenEntry>(SCREENS.map((entry) => [entry.id, entry]));
 
 /**
@@ -370,7 +380,7 @@ export function watchPreloads(state: AppState, bibleStore: BibleStore): () => vo
     if (!s.signedInMember) return;
     // Only where the page can say when it is idle: elsewhere the code comes at the first press.
     if (!cancelWarm && typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(() => SCREENS.forEach((entry) => entry.warm?.()), { timeout: 10_000 });
+      const handle = window.requestIdleCallback(() => SCREENS.forEach((entry) => entry.warm?.({ s: state.getSnapshot(), bibleStore })), { timeout: 10_000 });
       cancelWarm = () => window.cancelIdleCallback(handle);
     }
     if (before && before.screen === s.screen && before.bibleRequest === s.bibleRequest && before.signedInMember) return;

@@ -1,0 +1,67 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { App } from './App';
+import { ApiClient } from './core/ApiClient';
+import { AppState } from './core/AppState';
+import { FakeClock } from './core/clock';
+import type { OwnMember } from './core/records';
+import { FakeVisibility } from './core/visibility';
+import { tableFetch } from './test/fakeFetch';
+import { makeBook } from './bible/testFixtures';
+
+const ruth: OwnMember = { id: 'm1', name: 'Ruth Moabite', email: 'ruth@example.org', preferences: {} };
+const fetchFake = tableFetch({
+  'GET /health': { demo: false, pushConfigured: false },
+  'GET /me': ruth,
+  'GET /posts': [],
+  'GET /groups': [],
+  'GET /members': [ruth],
+  'GET /notifications': [],
+  'GET /conversations': [],
+  'GET /rooms': [],
+  'GET /profile-activity': { requests: [], followers: [] },
+  'POST /presence': { ok: true },
+});
+
+let state: AppState | null = null;
+afterEach(() => {
+  cleanup();
+  state?.dispose();
+  state = null;
+  vi.unstubAllGlobals();
+});
+
+/** Signs in with the page's idle moments held, and returns a way to let the first one come. */
+async function signedInWithIdle(saveData: boolean) {
+  const idle: (() => void)[] = [];
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+  vi.stubGlobal('navigator', Object.assign(Object.create(navigator) as Navigator, { connection: { saveData } }));
+  const bibleFetch = vi.fn(async (path: string) => new Response(JSON.stringify(makeBook(Number(/(\d+)\.json$/.exec(path)![1]))), { status: 200 }));
+  vi.stubGlobal('fetch', bibleFetch);
+  state = new AppState({ api: new ApiClient({ fetch: fetchFake }), clock: new FakeClock(), visibility: new FakeVisibility(true), events: new EventTarget() });
+  render(<App state={state} />);
+  await screen.findByRole('button', { name: 'Open Bible' });
+  return { bibleFetch, idle };
+}
+
+it('at the first idle moment after sign-in the chapter the reader opens at is fetched, and the Bible then opens on its verses', async () => {
+  const { bibleFetch, idle } = await signedInWithIdle(false);
+  expect(bibleFetch).not.toHaveBeenCalled();
+  expect(idle.length).toBeGreaterThan(0);
+  await act(async () => idle.forEach((run) => run()));
+  expect(bibleFetch.mock.calls.map(([path]) => path)).toEqual(['/bible/bsb/43.json']);
+  // The reader's code and the book arrive; opening the Bible asks for nothing more.
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  act(() => state!.switchScreen('bible'));
+  expect(await screen.findByText('John 1:1 text.')).toBeInTheDocument();
+  expect(bibleFetch).toHaveBeenCalledTimes(1);
+});
+
+it('with the browser saving data, nothing is fetched ahead; the chapter comes at the press', async () => {
+  const { bibleFetch, idle } = await signedInWithIdle(true);
+  await act(async () => idle.forEach((run) => run()));
+  expect(bibleFetch).not.toHaveBeenCalled();
+  act(() => state!.switchScreen('bible'));
+  expect(bibleFetch.mock.calls.map(([path]) => path)).toEqual(['/bible/bsb/43.json']);
+});
