@@ -143,6 +143,7 @@ export async function pollingReport(): Promise<void> {
         : { DATABASE_URL: '', DATA_DIR: dataDir };
       const servers: ListeningProcess[] = [];
       let bare: ListeningProcess | null = null;
+      let balancer: ListeningProcess | null = null;
       try {
         const built = performance.now();
         const data = await buildFeedData(dataDir, { ...FEED_SHAPE, members: n }, {
@@ -171,8 +172,17 @@ export async function pollingReport(): Promise<void> {
         writeFileSync(bodiesFile, JSON.stringify(bodies));
         console.log(`  ${target.name}${target.processes > 1 ? ` × ${target.processes} processes` : ''}, ${n} members ` +
           `(community built in ${ms(buildMs)}; /members ${(bodies['/api/members']!.length / 1024).toFixed(0)} KB, /posts ${(bodies['/api/posts']!.length / 1024).toFixed(0)} KB uncompressed)`);
-        const real = await runWorkers({ ...plan, origins: servers.map((s) => s.origin), postIds: data.postIds }, data, servers.map((s) => s.pid));
-        console.log(line('server', real));
+        // Several processes are reached through a loopback balancer (BENCH_BALANCER=0: the load
+        // processes spread their requests over the servers themselves).
+        if (servers.length > 1 && process.env.BENCH_BALANCER !== '0') {
+          balancer = await spawnListening(['--import', 'tsx', join(repoRoot, 'bench/balancer.ts'), ...servers.map((s) => s.origin)],
+            { BALANCER_PROCESSES: String(envInt('BENCH_BALANCER_PROCESSES', 2)) }, null, { timeoutMs: 60_000 });
+        }
+        const origins = balancer ? [balancer.origin] : servers.map((s) => s.origin);
+        const real = await runWorkers({ ...plan, origins, postIds: data.postIds }, data, servers.map((s) => s.pid));
+        console.log(line(balancer ? 'server, behind balancer' : 'server', real));
+        await balancer?.stop();
+        balancer = null;
         for (const s of servers) await s.stop();
         servers.length = 0;
         // BENCH_BARE=0 leaves out the bare route, for quicker comparisons of the server alone.
@@ -184,6 +194,7 @@ export async function pollingReport(): Promise<void> {
           `${real.p99 < 100 && real.failed === 0 ? '  [met]' : '  [missed]'}`);
       } finally {
         await bare?.stop();
+        await balancer?.stop();
         for (const s of servers) await s.stop();
         if (target.name === 'postgres') {
           const client = new pg.Client({ connectionString: pgUrl });
