@@ -1,27 +1,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { App } from './App';
-import { ApiClient } from './core/ApiClient';
-import { AppState } from './core/AppState';
-import { FakeClock } from './core/clock';
-import type { OwnMember } from './core/records';
-import { FakeVisibility } from './core/visibility';
-import { tableFetch } from './test/fakeFetch';
+import type { AppState } from './core/AppState';
 import { makeBook } from './bible/testFixtures';
-
-const ruth: OwnMember = { id: 'm1', name: 'Ruth Moabite', email: 'ruth@example.org', preferences: {} };
-const fetchFake = tableFetch({
-  'GET /health': { demo: false, pushConfigured: false },
-  'GET /me': ruth,
-  'GET /posts': [],
-  'GET /groups': [],
-  'GET /members': [ruth],
-  'GET /notifications': [],
-  'GET /conversations': [],
-  'GET /rooms': [],
-  'GET /profile-activity': { requests: [], followers: [] },
-  'POST /presence': { ok: true },
-});
+import { harness } from './test/appHarness';
 
 let state: AppState | null = null;
 afterEach(() => {
@@ -39,7 +21,7 @@ async function signedInWithIdle(saveData: boolean) {
   vi.stubGlobal('navigator', Object.assign(Object.create(navigator) as Navigator, { connection: { saveData } }));
   const bibleFetch = vi.fn(async (path: string) => new Response(JSON.stringify(makeBook(Number(/(\d+)\.json$/.exec(path)![1]))), { status: 200 }));
   vi.stubGlobal('fetch', bibleFetch);
-  state = new AppState({ api: new ApiClient({ fetch: fetchFake }), clock: new FakeClock(), visibility: new FakeVisibility(true), events: new EventTarget() });
+  state = harness().app;
   render(<App state={state} />);
   await screen.findByRole('button', { name: 'Open Bible' });
   return { bibleFetch, idle };
