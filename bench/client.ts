@@ -61,14 +61,6 @@ const PAGE_HELPERS = () => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // Every resource the page fetched, kept here because the page's own resource timing buffer stops
-  // taking entries once it holds 250, which a drawn feed's pictures and a few polls reach.
-  const resources: { path: string; startTime: number; responseEnd: number }[] = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
-      resources.push({ path: new URL(entry.name).pathname, startTime: entry.startTime, responseEnd: entry.responseEnd });
-    }
-  }).observe({ type: 'resource', buffered: true });
   const urls = { made: 0, revoked: 0 };
   const make = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -91,7 +83,7 @@ const PAGE_HELPERS = () => {
       });
       watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
-  w.__bench = { longTasks, resources, urls, painted };
+  w.__bench = { longTasks, urls, painted };
 };
 
 interface Timed {
@@ -108,16 +100,20 @@ async function longTasksBetween(page: Page, from: number, to: number) {
   return { count: tasks.length, total: tasks.reduce((sum, t) => sum + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)) };
 }
 
-type Resources = { __bench: { resources: { path: string; startTime: number; responseEnd: number }[] } };
-
 /** When the first request whose path starts with `prefix` left, in the page's time; null when none did. */
 async function requestStart(page: Page, prefix: string): Promise<number | null> {
-  return page.evaluate((p) => (window as unknown as Resources).__bench.resources.find((e) => e.path.startsWith(p))?.startTime ?? null, prefix);
+  return page.evaluate((p) => {
+    const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.startsWith(p));
+    return entry ? entry.startTime : null;
+  }, prefix);
 }
 
 /** When the answer to the first request whose path starts with `prefix` had arrived. */
 async function responseEnd(page: Page, prefix: string): Promise<number | null> {
-  return page.evaluate((p) => (window as unknown as Resources).__bench.resources.find((e) => e.path.startsWith(p))?.responseEnd ?? null, prefix);
+  return page.evaluate((p) => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => new URL(e.name).pathname.startsWith(p));
+    return entry ? entry.responseEnd : null;
+  }, prefix);
 }
 
 type Condition = 'post' | 'visible-post' | 'verse' | 'other-verse' | 'study' | 'unsaved';
@@ -442,11 +438,11 @@ export async function clientReport(): Promise<void> {
     console.log(`  tap on "Save"            ${ms(m((f) => f.tapScriptMs))} of the app's script (${goal(m((f) => f.tapScriptMs), 16)}), cards changed: ${m((f) => f.cardsChanged)}`);
     console.log(`    painted after          ${ms(m((f) => f.tapPainted))} (the server's reply included), long tasks ${ms(m((f) => f.tapTasks))}, all script on the page ${ms(m((f) => f.tapAllScriptMs))}`);
     console.log(`  Bible, first open        ${ms(m((f) => f.bibleFirst))}   (${goal(m((f) => f.bibleFirst), 250)}; static page: ${ms(m((f) => f.bibleFloor))})`);
-    const requestAfter = m((f) => f.bibleRequestAfter);
-    // A chapter fetched at an idle moment after sign-in left before the press.
-    console.log(requestAfter < 0
-      ? `    chapter request        fetched ahead, ${ms(-requestAfter)} before the press`
-      : `    chapter request after  ${ms(requestAfter)}   (${goal(requestAfter, 50)})`);
+    // A chapter fetched at an idle moment after sign-in left before the press; the others left at it.
+    const ahead = all.filter((f) => f.bibleRequestAfter !== null && f.bibleRequestAfter < 0).length;
+    const atPress = all.length - ahead > 0 ? m((f) => (f.bibleRequestAfter !== null && f.bibleRequestAfter >= 0 ? f.bibleRequestAfter : null)) : null;
+    if (ahead > 0) console.log(`    chapter request        fetched ahead, before the press, in ${ahead} of ${all.length} runs`);
+    if (atPress !== null) console.log(`    chapter request after  ${ms(atPress)}   (${goal(atPress, 50)})${ahead > 0 ? ' in the others' : ''}`);
     console.log(`  next chapter             ${ms(m((f) => f.nextChapter))}`);
     console.log(`  word study               ${ms(m((f) => f.study))}   (its table's request after ${ms(m((f) => f.studyRequestAfter))})`);
     console.log(`  Home again               ${ms(m((f) => f.homeAgain))}   (${goal(m((f) => f.homeAgain), 200)}; the longest task ${ms(m((f) => f.homeAgainLongest))})`);
