@@ -164,7 +164,8 @@ export function BibleScreen({
   const [book, setBook] = useState(opening.book);
   const [chapter, setChapter] = useState(opening.chapter);
   const [reloadCount, setReloadCount] = useState(0);
-  const [loaded, setLoaded] = useState<{ key: string; verses: ChapterVerses } | null>(null);
+  // Counts the books that arrived while the reader waited for them, only to draw again.
+  const [, setArrivals] = useState(0);
   const [selection, setSelection] = useState<Selection | null>(
     initialPassage && initialPassage.select !== false ? { start: initialPassage.start, end: initialPassage.end } : null,
   );
@@ -188,13 +189,11 @@ export function BibleScreen({
   const open = useRef(true);
   const verseElements = useRef(new Map<number, HTMLElement>());
 
-  // Derived: the chapter text shows only when it belongs to what is asked for now, so a
-  // late or earlier load never stands in for the current chapter. A book already in the store is
-  // drawn in the same render that asks for it (a second opening, the next chapter), with no
-  // loading line painted first.
-  const chapterKey = `${book}.${chapter}.${translation}`;
+  // Derived from the store for what is asked for now, so a late or earlier load never stands in for
+  // the current chapter. A book already in the store is drawn in the same render that asks for it
+  // (a second opening, the next chapter), with no loading line painted first.
   const arrived = store.arrivedBook(book, translation);
-  const verses = arrived ? arrived[chapter - 1] ?? NO_VERSES : loaded && loaded.key === `${chapterKey}#${reloadCount}` ? loaded.verses : null;
+  const verses = arrived ? arrived[chapter - 1] ?? NO_VERSES : null;
   const searchKey = `${searchRun}|${translation}|${query}`;
   const searchFinished = searchDone !== null && searchDone.key === searchKey;
   const searching = query !== '' && !searchFinished;
@@ -221,14 +220,13 @@ export function BibleScreen({
     placeListener.current?.(book, chapter);
   }, [book, chapter]);
 
-  // Loading the chapter.
+  // Loading the chapter's book; a book already in the store needs nothing.
   useEffect(() => {
     if (store.arrivedBook(book, translation)) return;
     let current = true;
-    const key = `${book}.${chapter}.${translation}#${reloadCount}`;
     store.loadBook(book, translation).then(
-      (chapters) => {
-        if (current) setLoaded({ key, verses: chapters[chapter - 1] ?? NO_VERSES });
+      () => {
+        if (current) setArrivals((n) => n + 1);
       },
       (reason: unknown) => {
         if (current) setError(messageOf(reason));
@@ -237,7 +235,7 @@ export function BibleScreen({
     return () => {
       current = false;
     };
-  }, [store, book, chapter, translation, reloadCount]);
+  }, [store, book, translation, reloadCount]);
 
   // Loading the highlights, again whenever the signed-in member changes, and only then: the root hands
   // over a new request function on every render, and a reload started just before a change is saved
