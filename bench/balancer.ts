@@ -14,6 +14,7 @@ const processes = Math.max(1, Number(process.env.BALANCER_PROCESSES) || 2);
 
 if (cluster.isPrimary) {
   let listening = 0;
+  let stopping = false;
   for (let i = 0; i < processes; i++) {
     cluster.fork().on('message', (message: { port?: number }) => {
       if (message.port && ++listening === processes) console.log(`listening ${message.port}`);
@@ -25,7 +26,6 @@ if (cluster.isPrimary) {
       process.exit(1);
     }
   });
-  let stopping = false;
   process.once('SIGTERM', () => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
