@@ -99,6 +99,12 @@ async function memberById(nav: Navigation, id: string): Promise<Member | null> {
 // While the reader's code is on its way, the reader's own loading line, not the start-up screen.
 const BibleReader = lazyView<BibleReaderProps>(() => import('../bible/BibleReader').then((m) => m.default), <ReaderLoading />);
 
+/** Starts the reader's code and, with `chapter`, the chapter it opens at, together. */
+function readerAhead({ s, bibleStore }: Pick<ScreenContext, 's' | 'bibleStore'>, chapter: boolean): void {
+  void BibleReader.preload().catch(() => undefined);
+  if (chapter) preloadOpening(bibleStore, s.bibleRequest);
+}
+
 /** The group page's way into the group's own chat. */
 function groupChatLink(s: AppSnapshot, state: AppState, request: ApiRequest): ReactNode {
   const group = currentGroup(s);
@@ -140,16 +146,10 @@ export const SCREENS: readonly ScreenEntry[] = [
     title: 'Bible',
     icon: BookOpen,
     nav: { label: 'Bible', side: true },
-    warm: ({ s, bibleStore }) => {
-      void BibleReader.preload().catch(() => undefined);
-      // The chapter it opens at too, so that the first opening draws the verses in one go; not when the
-      // member has asked the browser to save data.
-      if (!savesData()) preloadOpening(bibleStore, s.bibleRequest);
-    },
-    preload: ({ s, bibleStore }) => {
-      void BibleReader.preload().catch(() => undefined);
-      preloadOpening(bibleStore, s.bibleRequest);
-    },
+    // At idle the chapter comes too, so that the first opening draws the verses in one go; not when the
+    // member has asked the browser to save data.
+    warm: (ctx) => readerAhead(ctx, !savesData()),
+    preload: (ctx) => readerAhead(ctx, true),
     // Until the reader tells its place, the chapter it is opening: so the press writes the address once.
     params: (s) => bibleAddressParams(s.biblePlace ?? openingChapter(s.bibleRequest)),
     open: (params, { state, missing }) => {
