@@ -37,7 +37,8 @@ export function listBlocks<T extends object>(entries: readonly T[], keyOf: (entr
   if (!known) beginnings.set(keyOf, (known = new WeakMap()));
   const blocks: Block<T>[] = [];
   let current: Block<T> | null = null;
-  for (const entry of entries) {
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
     let begins = known.get(entry);
     if (begins === undefined) {
       const key = keyOf(entry);
