@@ -436,6 +436,7 @@ export async function clientReport(): Promise<void> {
     console.log(`    long tasks             ${ms(m((f) => f.signInTasks.total))} in ${m((f) => f.signInTasks.count)} tasks, the longest ${ms(m((f) => f.signInTasks.longest))}`);
     console.log(`  home, all drawn          ${m((f) => f.postsShown)} posts, ${m((f) => f.domNodes)} elements, ${m((f) => f.svgIcons)} SVG icons`);
     console.log(`  tap on "Save"            ${ms(m((f) => f.tapScriptMs))} of the app's script (${goal(m((f) => f.tapScriptMs), 16)}), cards changed: ${m((f) => f.cardsChanged)}`);
+    console.log(`    each run               ${all.map((f) => f.tapScriptMs.toFixed(1)).join(', ')} ms`);
     console.log(`    painted after          ${ms(m((f) => f.tapPainted))} (the server's reply included), long tasks ${ms(m((f) => f.tapTasks))}, all script on the page ${ms(m((f) => f.tapAllScriptMs))}`);
     console.log(`  Bible, first open        ${ms(m((f) => f.bibleFirst))}   (${goal(m((f) => f.bibleFirst), 250)}; static page: ${ms(m((f) => f.bibleFloor))})`);
     // A chapter fetched at an idle moment after sign-in left before the press; the others left at it.
