@@ -307,22 +307,20 @@ function filterPosts(f: PostFilterInputs): Post[] {
   const followingTab = f.screen === 'home' && f.feedTab === 'following';
   const followed = followingTab ? new Set(f.members.filter((m) => m.following).map((m) => m.id)) : null;
 
-  // A plain loop rather than a call per entry: the feed is filtered again after every tap on a card.
-  const kept: Post[] = [];
-  for (let i = 0; i < f.source.length; i++) {
-    const post = f.source[i];
-    if (query && !`${post.body} ${post.author?.name ?? ''}`.toLowerCase().includes(query)) continue;
-    if (post.profile_only && !onProfile && !savedTab) continue;
-    if (f.screen === 'group' && (post.group_id !== f.groupId || post.reposter_id)) continue;
-    if (onProfile && (f.profileTab === 'reposts' ? post.reposter_id !== f.shownId : post.user_id !== f.shownId)) continue;
-    if (savedTab && !post.saved) continue;
+  return f.source.filter((post) => {
+    if (query && !`${post.body} ${post.author?.name ?? ''}`.toLowerCase().includes(query)) return false;
+    if (post.profile_only && !onProfile && !savedTab) return false;
+    if (f.screen === 'group' && (post.group_id !== f.groupId || post.reposter_id)) return false;
+    if (onProfile) {
+      if (f.profileTab === 'reposts' ? post.reposter_id !== f.shownId : post.user_id !== f.shownId) return false;
+    }
+    if (savedTab && !post.saved) return false;
     if (followed) {
       const actor = post.reposter_id || post.user_id;
-      if (actor !== f.me && !followed.has(actor)) continue;
+      if (actor !== f.me && !followed.has(actor)) return false;
     }
-    kept.push(post);
-  }
-  return kept;
+    return true;
+  });
 }
 
 function postFilterInputs(s: AppSnapshot, screen: ScreenId): PostFilterInputs {
@@ -683,13 +681,7 @@ export class AppState {
   mergePost = (updated: Post): void => this.commit(this.mergedPatch(updated));
 
   private mergedPatch(updated: Post): Partial<AppSnapshot> {
-    // A plain loop over a copy: this runs on every tap, over the whole feed, mostly before the engine has
-    // warmed the code up, where a call per entry costs more than the comparison itself.
-    const lay = (list: Post[]) => {
-      const laid = list.slice();
-      for (let i = 0; i < laid.length; i++) if (laid[i].id === updated.id) laid[i] = { ...laid[i], ...updated };
-      return laid;
-    };
+    const lay = (list: Post[]) => list.map((p) => (p.id === updated.id ? { ...p, ...updated } : p));
     const patch: Partial<AppSnapshot> = {
       posts: lay(this.state.posts),
       profilePosts: lay(this.state.profilePosts),

@@ -24,14 +24,8 @@ const PostBlock = memo(
   function PostBlock({ posts, cardOf }: PostBlockProps) {
     return <>{posts.map(cardOf)}</>;
   },
-  (a, b) => a.cardOf === b.cardOf && sameEntries(a.posts, b.posts),
+  (a, b) => a.cardOf === b.cardOf && a.posts.length === b.posts.length && a.posts.every((post, i) => post === b.posts[i]),
 );
-
-function sameEntries(a: readonly Post[], b: readonly Post[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 export interface HomeScreenProps
   extends Pick<PostCardProps, 'profile' | 'postAction' | 'setModal' | 'setQuery' | 'run' | 'tell' | 'sharer'> {

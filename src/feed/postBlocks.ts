@@ -37,8 +37,7 @@ export function listBlocks<T extends object>(entries: readonly T[], keyOf: (entr
   if (!known) beginnings.set(keyOf, (known = new WeakMap()));
   const blocks: Block<T>[] = [];
   let current: Block<T> | null = null;
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
+  for (const entry of entries) {
     let begins = known.get(entry);
     if (begins === undefined) {
       const key = keyOf(entry);
