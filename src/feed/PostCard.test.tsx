@@ -170,6 +170,40 @@ describe('PostCard options menu', () => {
     await user.click(options);
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it('scrolls the list just enough to show the menu as it opens, and only then', async () => {
+    // The test's document has no scrolling of its own.
+    const scrolled = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
+      configurable: true,
+      value: function (this: HTMLElement, arg: unknown) {
+        scrolled(this, arg);
+      },
+    });
+    try {
+      const { props, view, user } = setup(makePost());
+      await user.click(screen.getByRole('button', { name: 'Post options' }));
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      expect(scrolled).toHaveBeenCalledWith(screen.getByRole('menu'), { block: 'nearest' });
+      // The card drawn again with its menu open, then closed, then with a changed post: no more scrolling.
+      const again = (post: Post) =>
+        view.rerender(
+          <MediaContext.Provider value={() => new Promise(() => {})}>
+            <PostCard {...props} post={post} />
+          </MediaContext.Provider>,
+        );
+      again(makePost({ likes: 3 }));
+      expect(screen.getByRole('menu')).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Post options' }));
+      again(makePost({ likes: 4 }));
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      // Opened again, it shows itself again.
+      await user.click(screen.getByRole('button', { name: 'Post options' }));
+      expect(scrolled).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
 });
 
 describe('PostCard actions', () => {

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BookOpen, Bookmark, Check, Circle, Globe, Heart, MessageCircle, MoreHorizontal, Repeat2, Share2 } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import type { Sheet } from '../core/sheets';
@@ -78,6 +78,23 @@ const REPOST_ICON = <Repeat2 size={18} aria-hidden="true" />;
 // Filled by the button's "is-on" look, so that a tap on Save changes a class and draws no icon.
 const SAVE_ICON = <Bookmark size={18} className="post-save-icon" aria-hidden="true" />;
 
+/**
+ * The open options menu. A card low in the list would open its menu past the bottom of the scrolling
+ * area, where the bottom navigation hides it: as the menu appears, the list scrolls just enough to show
+ * it whole. The menu exists only while open, so a card drawn again with its menu closed runs no effect.
+ */
+function PostMenu({ children }: { children: ReactNode }) {
+  const menuRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    menuRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return (
+    <div ref={menuRef} className="post-menu" role="menu">
+      {children}
+    </div>
+  );
+}
+
 // Memoised: in a long list only the card whose post record changed draws again; the operations it is given
 // are the root's own, stable for the whole run.
 export const PostCard = memo(function PostCard({
@@ -94,12 +111,6 @@ export const PostCard = memo(function PostCard({
   sharer = browserSharer,
 }: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const menuRef = useRef<HTMLDivElement>(null);
-  // A card low in the list would open its menu past the bottom of the scrolling area, where the
-  // bottom navigation hides it: the list scrolls just enough to show the whole menu.
-  useLayoutEffect(() => {
-    if (menuOpen) menuRef.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [menuOpen]);
   const [reposting, setReposting] = useState(false);
   // The state alone would let two presses in one tick both through.
   const repostRunning = useRef(false);
@@ -159,7 +170,7 @@ export const PostCard = memo(function PostCard({
             {MORE_ICON}
           </button>
           {menuOpen ? (
-            <div ref={menuRef} className="post-menu" role="menu">
+            <PostMenu>
               {postMenuEntries(post, member).map((entry) => {
                 switch (entry) {
                   case 'save':
@@ -194,7 +205,7 @@ export const PostCard = memo(function PostCard({
                     );
                 }
               })}
-            </div>
+            </PostMenu>
           ) : null}
         </div>
       </div>
