@@ -17,12 +17,12 @@ import { buildFeedData } from './feed';
 import { envInt, median, ms } from './measure';
 import { printProfile, traced } from './trace';
 
-const CPU_SLOWDOWN = 4;
-const WINDOW = { width: 390, height: 844 };
-const PASSWORD = 'bench-password-1';
+export const CPU_SLOWDOWN = 4;
+export const WINDOW = { width: 390, height: 844 };
+export const PASSWORD = 'bench-password-1';
 const DAY = 86_400_000;
 
-interface Community {
+export interface Community {
   viewerId: string;
   email: string;
   viewerToken: string;
@@ -30,7 +30,7 @@ interface Community {
 }
 
 /** A feed of 200 entries (the server's page) from 40 members, the viewer able to sign in with a password, and a second member's session. */
-async function buildCommunity(dataDir: string): Promise<Community> {
+export async function buildCommunity(dataDir: string): Promise<Community> {
   const data = await buildFeedData(dataDir, { members: 40, posts: 260, groups: 4 });
   const handle = openDatabase({ dataDir, databaseUrl: null });
   try {
@@ -51,11 +51,11 @@ async function buildCommunity(dataDir: string): Promise<Community> {
 
 // The functions below run in the page; the TypeScript loader names functions with a helper of its own,
 // which the page is given here.
-const NAME_HELPER = 'window.__name = (fn) => fn;';
+export const NAME_HELPER = 'window.__name = (fn) => fn;';
 
 // In the page before any of its own script: long tasks from the start, object URLs counted, and a wait
 // for a condition that answers at the frame after it first holds.
-const PAGE_HELPERS = () => {
+export const PAGE_HELPERS = () => {
   const w = window as unknown as Record<string, unknown>;
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
@@ -119,7 +119,7 @@ async function responseEnd(page: Page, prefix: string): Promise<number | null> {
 type Condition = 'post' | 'visible-post' | 'verse' | 'other-verse' | 'study' | 'unsaved';
 
 /** Presses `target` inside the page and waits for the frame after `until` holds; both in the page's time. */
-async function pressUntil(page: Page, target: ElementHandle, until: Condition): Promise<Timed> {
+export async function pressUntil(page: Page, target: ElementHandle, until: Condition): Promise<Timed> {
   return (await page.evaluate(
     async ([element, condition]) => {
       const bench = (window as unknown as { __bench: { painted: (holds: () => boolean) => Promise<number> } }).__bench;
@@ -173,14 +173,14 @@ async function staticPaint(context: BrowserContext, origin: string, html: string
   return fcp;
 }
 
-async function slowDown(page: Page): Promise<CDPSession> {
+export async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
   return cdp;
 }
 
-interface CpuProfile {
+export interface CpuProfile {
   nodes: { id: number; callFrame: { url: string } }[];
   samples: number[];
   timeDeltas: number[];
@@ -190,7 +190,7 @@ interface CpuProfile {
  * Milliseconds of the app's own script in a sampled profile: samples whose running function comes from
  * the app's files (the driver's helpers, the browser's own work and idle time are left out).
  */
-function appScriptMs(profile: CpuProfile, origin: string): number {
+export function appScriptMs(profile: CpuProfile, origin: string): number {
   const fromApp = new Set(profile.nodes.filter((n) => n.callFrame.url.startsWith(origin)).map((n) => n.id));
   let total = 0;
   profile.samples.forEach((id, i) => {

@@ -6,6 +6,7 @@ import { clientReport } from './client';
 import { discussionsReport } from './discussions';
 import { feedReport } from './feed';
 import { pollingReport } from './polling';
+import { tapsReport } from './taps';
 import { wordSearchReport } from './wordsearch';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,7 +14,7 @@ const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 
 // The bundle is measured on a fresh build; the word search's browser part is served from one.
-if (wanted('bundle') || wanted('wordsearch') || wanted('client')) {
+if (wanted('bundle') || wanted('wordsearch') || wanted('client') || only.includes('taps')) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
@@ -33,3 +34,4 @@ if (wanted('client')) await clientReport();
 if (wanted('discussions')) await discussionsReport();
 // Minutes long at its default sizes: run only when named.
 if (only.includes('polling')) await pollingReport();
+if (only.includes('taps')) await tapsReport();

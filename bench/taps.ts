@@ -1,0 +1,108 @@
+// Taps on "Save", many of them, to compare builds of the client on a machine whose speed drifts. One tap's
+// script is a few milliseconds measured by a sampled profile, and on a shared machine the same build gives
+// figures far apart from one page to the next; so each named build gets its own server and community, and
+// the builds take turns, page by page, in alternating order. Each fresh page (CPU slowed 4×, 390 px window,
+// the feed of 200 entries all drawn) measures its first tap, which runs much of its code for the first
+// time, then a series of further taps on other cards, with that code already run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
+import { openDatabase } from '../server/src/db/index';
+import {
+  appScriptMs,
+  buildCommunity,
+  CPU_SLOWDOWN,
+  NAME_HELPER,
+  PAGE_HELPERS,
+  PASSWORD,
+  pressUntil,
+  slowDown,
+  WINDOW,
+  type Community,
+  type CpuProfile,
+} from './client';
+import { envInt, median, ms } from './measure';
+
+interface Build {
+  dir: string;
+  dataDir: string;
+  server: RunningServer;
+  community: Community;
+  first: number[];
+  later: number[];
+}
+
+/** The app's script of one tap on the n-th unsaved card's "Save", until it shows "Unsave post". */
+async function tapScript(page: Page, cdp: CDPSession, origin: string, nth: number): Promise<number> {
+  const save = (await page.locator('.home-posts .post-card button[aria-label="Save post"]').nth(nth).elementHandle())!;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await pressUntil(page, save, 'unsaved');
+  await page.waitForTimeout(300);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  return appScriptMs(profile, origin);
+}
+
+async function onePage(browser: Awaited<ReturnType<typeof launchBrowser>>, build: Build, laterTaps: number): Promise<void> {
+  const context = await browser.newContext({ baseURL: build.server.origin, viewport: WINDOW, deviceScaleFactor: 2, hasTouch: true });
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(PAGE_HELPERS);
+  try {
+    const page = await context.newPage();
+    const cdp = await slowDown(page);
+    await page.goto('/');
+    await page.locator('input[name="email"]').fill(build.community.email);
+    await page.locator('input[name="password"]').fill(PASSWORD);
+    await page.locator('button[type="submit"]').click();
+    await page.locator('.post-card').first().waitFor();
+    await page.locator('.home-posts-more').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForTimeout(500);
+    build.first.push(await tapScript(page, cdp, build.server.origin, 0));
+    for (let i = 0; i < laterTaps; i++) build.later.push(await tapScript(page, cdp, build.server.origin, 0));
+  } finally {
+    await context.close();
+  }
+  // The next page starts with the same feed: nothing saved.
+  const handle = openDatabase({ dataDir: build.dataDir, databaseUrl: null });
+  try {
+    await handle.db.deleteFrom('saves').where('member_id', '=', build.community.viewerId).execute();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function tapsReport(): Promise<void> {
+  const dirs = (process.env.BENCH_TAP_BUILDS ?? '').split(',').filter((d) => d !== '');
+  if (dirs.length === 0) dirs.push('dist');
+  const pages = envInt('BENCH_RUNS', 10);
+  const laterTaps = envInt('BENCH_LATER_TAPS', 8);
+  const builds: Build[] = [];
+  const browser = await launchBrowser();
+  try {
+    for (const dir of dirs) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'hestrel-bench-taps-'));
+      const community = await buildCommunity(dataDir);
+      const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0', CLIENT_DIR: dir });
+      builds.push({ dir, dataDir, server, community, first: [], later: [] });
+    }
+    for (let run = 0; run < pages; run++) {
+      const order = run % 2 === 0 ? builds : [...builds].reverse();
+      for (const build of order) await onePage(browser, build, laterTaps);
+    }
+    console.log(`\ntaps on "Save": Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${pages} fresh pages per build, the builds taking turns`);
+    for (const build of builds) {
+      console.log(`  ${build.dir}`);
+      console.log(`    first tap of a page    ${ms(median(build.first))} of the app's script (median), each page: ${build.first.map((v) => v.toFixed(1)).join(', ')}`);
+      console.log(`    later taps             ${ms(median(build.later))} (median of ${build.later.length})`);
+    }
+  } finally {
+    await browser.close();
+    for (const build of builds) {
+      await build.server.stop();
+      rmSync(build.dataDir, { recursive: true, force: true });
+    }
+  }
+}
