@@ -34,9 +34,9 @@ interface Build {
   later: number[];
 }
 
-/** The app's script of one tap on the n-th unsaved card's "Save", until it shows "Unsave post". */
-async function tapScript(page: Page, cdp: CDPSession, origin: string, nth: number): Promise<number> {
-  const save = (await page.locator('.home-posts .post-card button[aria-label="Save post"]').nth(nth).elementHandle())!;
+/** The app's script of one tap on the first unsaved card's "Save", until it shows "Unsave post". */
+async function tapScript(page: Page, cdp: CDPSession, origin: string): Promise<number> {
+  const save = (await page.locator('.home-posts .post-card button[aria-label="Save post"]').first().elementHandle())!;
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -60,8 +60,8 @@ async function onePage(browser: Awaited<ReturnType<typeof launchBrowser>>, build
     await page.locator('.post-card').first().waitFor();
     await page.locator('.home-posts-more').waitFor({ state: 'detached', timeout: 60_000 });
     await page.waitForTimeout(500);
-    build.first.push(await tapScript(page, cdp, build.server.origin, 0));
-    for (let i = 0; i < laterTaps; i++) build.later.push(await tapScript(page, cdp, build.server.origin, 0));
+    build.first.push(await tapScript(page, cdp, build.server.origin));
+    for (let i = 0; i < laterTaps; i++) build.later.push(await tapScript(page, cdp, build.server.origin));
   } finally {
     await context.close();
   }
