@@ -694,17 +694,15 @@ export class AppState {
   // --- loading --------------------------------------------------------------------------------
 
   /**
-   * Six loads at once. The lists that arrive are put in place together in one change once all six have
-   * answered, so that a sign-in draws the frame once rather than once per list; fails with the first
-   * failure to arrive, after the lists that did load are in place.
+   * Six loads at once, each list put in place as its own reply arrives; fails with the first failure to
+   * arrive, once every load has settled and the lists that did load are in place.
    */
   loadAll = async (): Promise<void> => {
     const api = this.api;
     // Lists of a member who has since signed out must not come back into view.
     const epoch = this.sessionEpoch;
     let failure: { error: unknown } | null = null;
-    // Each list is shown as soon as its own reply arrives, so a slow list never holds back the feed; the
-    // memoised screens redraw only for the list that changed.
+    // A slow list never holds back the feed; the memoised screens redraw only for the list that changed.
     const into = <K extends keyof AppSnapshot>(key: K, load: Promise<AppSnapshot[K]>) =>
       load.then(
         (value) => {
