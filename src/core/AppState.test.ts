@@ -507,6 +507,24 @@ describe('posts', () => {
     expect(h.snap().modal).toEqual({ type: 'comments', post: updated });
   });
 
+  it('a sheet about a post opens with the entry as the lists hold it, whatever record the opener had', async () => {
+    const reposter = member('u5');
+    const original = post('p1', { likes: 1 });
+    const repostEntry = post('p1', { likes: 1, reposter_id: 'u5', reposter });
+    const h = await started((fake) => fake.json('GET', '/posts', [original, repostEntry]));
+    h.app.mergePost(post('p1', { likes: 2, saved: true }));
+    const [nowOriginal, nowRepost] = h.snap().posts;
+    h.app.setModal({ type: 'comments', post: original });
+    expect(h.snap().modal).toEqual({ type: 'comments', post: nowOriginal });
+    h.app.setModal({ type: 'gallery', post: repostEntry, mediaId: 'm1' });
+    expect(h.snap().modal).toEqual({ type: 'gallery', post: nowRepost, mediaId: 'm1' });
+    expect(nowRepost).toMatchObject({ likes: 2, saved: true, reposter_id: 'u5' });
+    // A post in no list (opened from a notification) is shown as given.
+    const elsewhere = post('p9');
+    h.app.setModal({ type: 'report', post: elsewhere });
+    expect(h.snap().modal).toEqual({ type: 'report', post: elsewhere });
+  });
+
   it('mergePost replaces both lists even when nothing matched', async () => {
     const h = await started((fake) => fake.json('GET', '/posts', [post('p1')]));
     const before = h.snap();

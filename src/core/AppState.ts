@@ -547,8 +547,21 @@ export class AppState {
 
   // --- simple setters -------------------------------------------------------------------------
 
-  /** A sheet opens with an empty error line: a failure shown at a sheet's foot belongs to that sheet. */
-  setModal = (sheet: Sheet | null): void => this.commit(sheet ? { modal: sheet, errorText: '' } : { modal: null });
+  /**
+   * A sheet opens with an empty error line: a failure shown at a sheet's foot belongs to that sheet. A
+   * sheet about a post shows the entry as the lists hold it now, whatever record the opener still had:
+   * the parts of a card that a tap left undrawn keep the record they were last drawn with.
+   */
+  setModal = (sheet: Sheet | null): void =>
+    this.commit(sheet ? { modal: this.withListedPost(sheet), errorText: '' } : { modal: null });
+
+  private withListedPost(sheet: Sheet): Sheet {
+    if (!('post' in sheet)) return sheet;
+    const { id, reposter_id } = sheet.post;
+    const sameEntry = (p: Post) => p.id === id && (p.reposter_id ?? null) === (reposter_id ?? null);
+    const listed = this.state.posts.find(sameEntry) ?? this.state.profilePosts.find(sameEntry);
+    return listed && listed !== sheet.post ? { ...sheet, post: listed } : sheet;
+  }
   setQuery = (text: string): void => this.commit({ query: text });
   setAuthMode = (mode: AuthMode): void => this.commit({ authMode: mode, errorText: '' });
   setFeedTab = (tab: FeedTab): void => this.commit({ feedTab: tab });
