@@ -15,6 +15,8 @@ import { ben, makePost } from './test/fixtures';
 import { tableFetch } from '../test/fakeFetch';
 
 const statsDrawnFor = vi.hoisted(() => [] as string[]);
+const headsDrawnFor = vi.hoisted(() => [] as string[]);
+const actionsDrawnFor = vi.hoisted(() => [] as string[]);
 const textsRead = vi.hoisted(() => [] as string[]);
 vi.mock('./postTextPatterns', async (importOriginal) => {
   const patterns = await importOriginal<typeof import('./postTextPatterns')>();
@@ -35,6 +37,16 @@ vi.mock('./postCardRules', async (importOriginal) => {
     summaryTypes: (post: Post) => {
       statsDrawnFor.push(post.id);
       return rules.summaryTypes(post);
+    },
+    // The author line works out its group prefix once per drawing.
+    postMetaPrefix: (post: Post) => {
+      headsDrawnFor.push(post.id);
+      return rules.postMetaPrefix(post);
+    },
+    // The action row asks whether the post may be reposted once per drawing.
+    canRepost: (post: Post) => {
+      actionsDrawnFor.push(post.id);
+      return rules.canRepost(post);
     },
   };
 });
@@ -127,6 +139,7 @@ it('a reaction on one post draws that card again and the stats of no other card'
   expect([...statsDrawnFor].sort()).toEqual(['p1', 'p2', 'p3', 'p4']);
 
   statsDrawnFor.length = 0;
+  headsDrawnFor.length = 0;
   textsRead.length = 0;
   counted.commits = 0;
   await userEvent.setup().click(within(cards[1]).getByRole('button', { name: 'Like post. Hold for more reactions' }));
@@ -139,19 +152,23 @@ it('a reaction on one post draws that card again and the stats of no other card'
   expect(counted.commits).toBe(1);
   expect(statsDrawnFor.length).toBeGreaterThan(0);
   expect(new Set(statsDrawnFor)).toEqual(new Set(['p2']));
-  // The liked post's text did not change, so it was not read again either.
+  // The liked post's text and author line did not change, so they were not drawn again either.
   expect(textsRead).toEqual([]);
+  expect(headsDrawnFor).toEqual([]);
   // The cards are the same elements as before: nothing was mounted again.
   expect(screen.getAllByRole('article')).toEqual(cards);
 });
 
-it('a save draws its card once, and neither its icons, any member picture nor what stands above the list', async () => {
+it('a save draws its action row once, and neither its author line, text, stats, icons, any member picture nor what stands above the list', async () => {
   const { counted, cards } = await renderCounted();
   expect(drawn.pictures).toBeGreaterThanOrEqual(4);
   expect(drawn.icons).toContain('Bookmark');
   expect(drawn.prompts).toBeGreaterThan(0);
 
   statsDrawnFor.length = 0;
+  headsDrawnFor.length = 0;
+  actionsDrawnFor.length = 0;
+  textsRead.length = 0;
   drawn.icons.length = 0;
   drawn.pictures = 0;
   drawn.prompts = 0;
@@ -163,7 +180,12 @@ it('a save draws its card once, and neither its icons, any member picture nor wh
   expect(saved).toHaveClass('is-on');
   expect(within(cards[1]).getByRole('button', { name: 'Save post' })).not.toHaveClass('is-on');
   expect(counted.commits).toBe(1);
-  expect(new Set(statsDrawnFor)).toEqual(new Set(['p3']));
+  // Of the saved card only the action row draws again: its author line, text and stats show nothing
+  // that changed. No other card draws.
+  expect(actionsDrawnFor).toEqual(['p3']);
+  expect(headsDrawnFor).toEqual([]);
+  expect(textsRead).toEqual([]);
+  expect(statsDrawnFor).toEqual([]);
   // The answer's author record is new but shows the same: the picture, the bookmark (filled by the
   // button's look) and the reaction heart are left as they were.
   expect(drawn.pictures).toBe(0);

@@ -206,6 +206,46 @@ describe('PostCard options menu', () => {
   });
 });
 
+describe('PostCard drawn again for a changed record', () => {
+  const download: DownloadMedia = async (id) => ({ url: `blob:${id}`, type: 'image/jpeg', name: `${id}.jpg` });
+  const redraw = (view: ReturnType<typeof setup>['view'], props: PostCardProps, post: Post) =>
+    view.rerender(
+      <MediaContext.Provider value={download}>
+        <PostCard {...props} post={post} />
+      </MediaContext.Provider>,
+    );
+
+  // One field changed at a time: each part that shows it must draw again.
+  it.each<[string, Partial<Post>, () => Promise<unknown> | unknown]>([
+    ['the author’s name', { author: { ...ben, name: 'Ben Coleman' } }, () => screen.getByText('Ben Coleman')],
+    ['the group', { group: { name: 'Morning Prayer' } }, () => screen.getByText(/^Morning Prayer · /)],
+    ['the text', { body: 'Grace and peace to you' }, () => screen.getByText('Grace and peace to you')],
+    ['the photos', { media: [{ id: 'm1', alt: 'A lake at dawn' }] }, () => screen.findByRole('button', { name: 'Open photo and comments' })],
+    ['the encouragements', { likes: 2 }, () => screen.getByText('2 people encouraged')],
+    ['the reaction summary', { likes: 1, reactions: [{ type: 'love', count: 1 } as never] }, () => screen.getByText('\u2764\uFE0F')],
+    ['the comment count', { comments: 3 }, () => screen.getByRole('button', { name: '3 comments' })],
+    ['the own reaction', { liked: true, reaction: 'love' }, () => screen.getByRole('button', { name: 'Remove Love' })],
+    ['the saved state', { saved: true }, () => screen.getByRole('button', { name: 'Unsave post' })],
+  ])('shows a change of %s', async (_, change, shown) => {
+    const { view, props } = setup(makePost({ likes: 1, reactions: [{ type: 'like', count: 1 } as never] }), {}, download);
+    redraw(view, props, makePost({ likes: 1, reactions: [{ type: 'like', count: 1 } as never], ...change }));
+    await shown();
+  });
+
+  it('opens its menu with the saved state and record of now, and follows a change while open', async () => {
+    const post = makePost({ user_id: ann.id, author: ann });
+    const { view, props, user } = setup(post);
+    const savedNow = { ...post, saved: true, body: 'Edited since' };
+    redraw(view, props, savedNow);
+    await user.click(screen.getByRole('button', { name: 'Post options' }));
+    expect(screen.getByRole('menuitem', { name: 'Unsave post' })).toBeInTheDocument();
+    redraw(view, props, { ...savedNow, saved: false });
+    expect(screen.getByRole('menuitem', { name: 'Save post' })).toBeInTheDocument();
+    await user.click(screen.getByRole('menuitem', { name: 'Edit post' }));
+    expect(props.setModal).toHaveBeenCalledWith({ type: 'edit-post', post: { ...savedNow, saved: false } });
+  });
+});
+
 describe('PostCard actions', () => {
   it('shares the stored body through the share sheet when there is one', async () => {
     const body = 'Hello @[Ann Lee](user:u1)';

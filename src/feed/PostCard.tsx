@@ -95,6 +95,214 @@ function PostMenu({ children }: { children: ReactNode }) {
   );
 }
 
+/** Same member as far as a card shows one: an answered post brings new records with the same fields. */
+function sameShownMember(a: Member | null | undefined, b: Member | null | undefined): boolean {
+  if (!a || !b) return !a === !b;
+  return a.id === b.id && a.name === b.name && a.avatar === b.avatar && a.color === b.color;
+}
+
+interface PostHeadProps extends Pick<PostCardProps, 'post' | 'member' | 'profile' | 'postAction' | 'setModal'> {
+  showReposter: boolean;
+  menuOpen: boolean;
+  setMenuOpen: (open: boolean | ((open: boolean) => boolean)) => void;
+}
+
+// The parts of a card below are memoised on what they show, so that a tap on Save, a reaction or a vote
+// draws the card's frame and its changed line, not its author, text and pictures. Their handlers may keep
+// an older record of the same post: actions go by the post's id, and a sheet opens with the listed entry.
+
+/** The reposter line, the author and the options menu; with the menu open it follows every change. */
+const PostHead = memo(
+  function PostHead({ post, member, showReposter, menuOpen, setMenuOpen, profile, postAction, setModal }: PostHeadProps) {
+    const saveLabel = post.saved ? 'Unsave post' : 'Save post';
+    const choose = (entry: () => void) => {
+      setMenuOpen(false);
+      entry();
+    };
+    return (
+      <>
+        {showReposter && post.reposter ? (
+          <button type="button" className="post-reposter" onClick={() => profile(post.reposter as Member)}>
+            {REPOST_SMALL_ICON}
+            <span>
+              Reposted by <b>{post.reposter.name}</b>
+            </span>
+          </button>
+        ) : null}
+
+        <div className="post-top">
+          <button type="button" className="post-author" onClick={() => profile(post.author)}>
+            <Avatar user={post.author} />
+            <span className="post-author-text">
+              <b className="post-author-name">{post.author.name}</b>
+              <span className="post-meta">
+                {postMetaPrefix(post)}
+                {relativeTime(post.created)} {GLOBE_ICON}
+              </span>
+            </span>
+          </button>
+          <div className="post-options">
+            <button
+              type="button"
+              className="post-icon-button"
+              aria-label="Post options"
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              onClick={() => setMenuOpen((open) => !open)}
+            >
+              {MORE_ICON}
+            </button>
+            {menuOpen ? (
+              <PostMenu>
+                {postMenuEntries(post, member).map((entry) => {
+                  switch (entry) {
+                    case 'save':
+                      return (
+                        <button key={entry} type="button" role="menuitem" onClick={() => choose(() => void postAction(post, 'save'))}>
+                          {saveLabel}
+                        </button>
+                      );
+                    case 'report':
+                      return (
+                        <button key={entry} type="button" role="menuitem" onClick={() => choose(() => setModal({ type: 'report', post }))}>
+                          Report post
+                        </button>
+                      );
+                    case 'edit':
+                      return (
+                        <button key={entry} type="button" role="menuitem" onClick={() => choose(() => setModal({ type: 'edit-post', post }))}>
+                          Edit post
+                        </button>
+                      );
+                    case 'delete':
+                      return (
+                        <button
+                          key={entry}
+                          type="button"
+                          role="menuitem"
+                          className="post-menu-warning"
+                          onClick={() => choose(() => setModal({ type: 'delete-post', post }))}
+                        >
+                          Delete post
+                        </button>
+                      );
+                  }
+                })}
+              </PostMenu>
+            ) : null}
+          </div>
+        </div>
+      </>
+    );
+  },
+  (a, b) =>
+    a.member === b.member &&
+    a.showReposter === b.showReposter &&
+    a.menuOpen === b.menuOpen &&
+    a.setMenuOpen === b.setMenuOpen &&
+    a.profile === b.profile &&
+    a.postAction === b.postAction &&
+    a.setModal === b.setModal &&
+    (a.post === b.post ||
+      (!a.menuOpen &&
+        a.post.id === b.post.id &&
+        a.post.created === b.post.created &&
+        a.post.group?.name === b.post.group?.name &&
+        sameShownMember(a.post.author, b.post.author) &&
+        sameShownMember(a.post.reposter, b.post.reposter))),
+);
+
+type PostContentProps = Pick<PostCardProps, 'post' | 'setModal' | 'setQuery' | 'profile'> & { hideMedia: boolean };
+
+/** The text, its link preview and the pictures. */
+const PostContent = memo(
+  function PostContent({ post, hideMedia, setModal, setQuery, profile }: PostContentProps) {
+    return (
+      <>
+        <div className="post-body">
+          <PostText body={post.body} setQuery={setQuery} profile={profile} />
+        </div>
+        <LinkPreviewView body={post.body} />
+
+        {post.id === 'p-verse' ? (
+          <div className="post-verse-art">
+            {BOOK_ICON}
+            <p>
+              A light unto
+              <br />
+              <em>my path.</em>
+            </p>
+            <span className="post-verse-caption">PSALM 119:105</span>
+          </div>
+        ) : null}
+
+        {!hideMedia && post.media.length > 0 ? (
+          <div className="post-media">
+            {post.media.map((item) => (
+              <AttachmentView key={item.id} id={item.id} alt={item.alt} onOpen={() => setModal({ type: 'gallery', post, mediaId: item.id })} />
+            ))}
+          </div>
+        ) : null}
+      </>
+    );
+  },
+  (a, b) =>
+    a.hideMedia === b.hideMedia &&
+    a.setModal === b.setModal &&
+    a.setQuery === b.setQuery &&
+    a.profile === b.profile &&
+    (a.post === b.post ||
+      (a.post.id === b.post.id &&
+        a.post.body === b.post.body &&
+        a.post.media.length === b.post.media.length &&
+        a.post.media.every((item, i) => item.id === b.post.media[i].id && item.alt === b.post.media[i].alt))),
+);
+
+/** Encouragements and the comment count. */
+const PostStats = memo(
+  function PostStats({ post, setModal }: Pick<PostCardProps, 'post' | 'setModal'>) {
+    const summary = summaryTypes(post);
+    return (
+      <div className="post-stats">
+        <span className="post-encouraged">
+          {post.likes > 0 ? (
+            <>
+              <ReactionSummary types={summary} /> {encouragedText(post.likes)}
+            </>
+          ) : (
+            encouragedText(post.likes)
+          )}
+        </span>
+        <button type="button" className="post-link-button" onClick={() => setModal({ type: 'comments', post })}>
+          {commentsText(post.comments)}
+        </button>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.setModal === b.setModal &&
+    (a.post === b.post ||
+      (a.post.id === b.post.id &&
+        a.post.likes === b.post.likes &&
+        a.post.comments === b.post.comments &&
+        sameSummary(a.post.reactions, b.post.reactions))),
+);
+
+function sameSummary(a: Post['reactions'], b: Post['reactions']): boolean {
+  const x = (a ?? []).slice(0, 3);
+  const y = (b ?? []).slice(0, 3);
+  return x.length === y.length && x.every((r, i) => r.type === y[i].type);
+}
+
+/** The reaction button follows the member's own reaction alone. */
+const PostReaction = memo(
+  PostReactionControl,
+  (a, b) =>
+    a.postAction === b.postAction &&
+    a.clock === b.clock &&
+    (a.post === b.post || (a.post.id === b.post.id && a.post.liked === b.post.liked && a.post.reaction === b.post.reaction)),
+);
+
 // Memoised: in a long list only the card whose post record changed draws again; the operations it is given
 // are the root's own, stable for the whole run.
 export const PostCard = memo(function PostCard({
@@ -116,13 +324,7 @@ export const PostCard = memo(function PostCard({
   const repostRunning = useRef(false);
 
   const poll = pollView(post);
-  const summary = summaryTypes(post);
   const saveLabel = post.saved ? 'Unsave post' : 'Save post';
-
-  const choose = (entry: () => void) => {
-    setMenuOpen(false);
-    entry();
-  };
 
   const repost = async () => {
     if (repostRunning.current) return;
@@ -138,102 +340,17 @@ export const PostCard = memo(function PostCard({
 
   return (
     <article className="post-card">
-      {showReposter && post.reposter ? (
-        <button type="button" className="post-reposter" onClick={() => profile(post.reposter as Member)}>
-          {REPOST_SMALL_ICON}
-          <span>
-            Reposted by <b>{post.reposter.name}</b>
-          </span>
-        </button>
-      ) : null}
-
-      <div className="post-top">
-        <button type="button" className="post-author" onClick={() => profile(post.author)}>
-          <Avatar user={post.author} />
-          <span className="post-author-text">
-            <b className="post-author-name">{post.author.name}</b>
-            <span className="post-meta">
-              {postMetaPrefix(post)}
-              {relativeTime(post.created)} {GLOBE_ICON}
-            </span>
-          </span>
-        </button>
-        <div className="post-options">
-          <button
-            type="button"
-            className="post-icon-button"
-            aria-label="Post options"
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            onClick={() => setMenuOpen((open) => !open)}
-          >
-            {MORE_ICON}
-          </button>
-          {menuOpen ? (
-            <PostMenu>
-              {postMenuEntries(post, member).map((entry) => {
-                switch (entry) {
-                  case 'save':
-                    return (
-                      <button key={entry} type="button" role="menuitem" onClick={() => choose(() => void postAction(post, 'save'))}>
-                        {saveLabel}
-                      </button>
-                    );
-                  case 'report':
-                    return (
-                      <button key={entry} type="button" role="menuitem" onClick={() => choose(() => setModal({ type: 'report', post }))}>
-                        Report post
-                      </button>
-                    );
-                  case 'edit':
-                    return (
-                      <button key={entry} type="button" role="menuitem" onClick={() => choose(() => setModal({ type: 'edit-post', post }))}>
-                        Edit post
-                      </button>
-                    );
-                  case 'delete':
-                    return (
-                      <button
-                        key={entry}
-                        type="button"
-                        role="menuitem"
-                        className="post-menu-warning"
-                        onClick={() => choose(() => setModal({ type: 'delete-post', post }))}
-                      >
-                        Delete post
-                      </button>
-                    );
-                }
-              })}
-            </PostMenu>
-          ) : null}
-        </div>
-      </div>
-
-      <div className="post-body">
-        <PostText body={post.body} setQuery={setQuery} profile={profile} />
-      </div>
-      <LinkPreviewView body={post.body} />
-
-      {post.id === 'p-verse' ? (
-        <div className="post-verse-art">
-          {BOOK_ICON}
-          <p>
-            A light unto
-            <br />
-            <em>my path.</em>
-          </p>
-          <span className="post-verse-caption">PSALM 119:105</span>
-        </div>
-      ) : null}
-
-      {!hideMedia && post.media.length > 0 ? (
-        <div className="post-media">
-          {post.media.map((item) => (
-            <AttachmentView key={item.id} id={item.id} alt={item.alt} onOpen={() => setModal({ type: 'gallery', post, mediaId: item.id })} />
-          ))}
-        </div>
-      ) : null}
+      <PostHead
+        post={post}
+        member={member}
+        showReposter={showReposter}
+        menuOpen={menuOpen}
+        setMenuOpen={setMenuOpen}
+        profile={profile}
+        postAction={postAction}
+        setModal={setModal}
+      />
+      <PostContent post={post} hideMedia={hideMedia} setModal={setModal} setQuery={setQuery} profile={profile} />
 
       {poll ? (
         <div className="post-poll">
@@ -265,23 +382,10 @@ export const PostCard = memo(function PostCard({
         </div>
       ) : null}
 
-      <div className="post-stats">
-        <span className="post-encouraged">
-          {post.likes > 0 ? (
-            <>
-              <ReactionSummary types={summary} /> {encouragedText(post.likes)}
-            </>
-          ) : (
-            encouragedText(post.likes)
-          )}
-        </span>
-        <button type="button" className="post-link-button" onClick={() => setModal({ type: 'comments', post })}>
-          {commentsText(post.comments)}
-        </button>
-      </div>
+      <PostStats post={post} setModal={setModal} />
 
       <div className="post-actions">
-        <PostReactionControl post={post} postAction={postAction} />
+        <PostReaction post={post} postAction={postAction} />
         <button type="button" className="post-action" onClick={() => setModal({ type: 'comments', post })}>
           {COMMENT_ICON} Comment
         </button>
