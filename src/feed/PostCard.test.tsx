@@ -226,9 +226,13 @@ describe('PostCard drawn again for a changed record', () => {
     ['the comment count', { comments: 3 }, () => screen.getByRole('button', { name: '3 comments' })],
     ['the own reaction', { liked: true, reaction: 'love' }, () => screen.getByRole('button', { name: 'Remove Love' })],
     ['the saved state', { saved: true }, () => screen.getByRole('button', { name: 'Unsave post' })],
+    ['the poll’s counts', { votes: [{ choice: 0, count: 2 }, ...threeWay.votes.slice(1)] }, () => screen.getByRole('button', { name: /^Morning\s*50%/ })],
+    ['the own vote', { voted: 2 }, () => expect(screen.getByRole('button', { name: /^Evening/ })).toHaveClass('is-mine')],
+    ['the poll’s options', { poll: ['Dawn', 'Noon', 'Evening'] }, () => screen.getByRole('button', { name: /^Dawn/ })],
   ])('shows a change of %s', async (_, change, shown) => {
-    const { view, props } = setup(makePost({ likes: 1, reactions: [{ type: 'like', count: 1 } as never] }), {}, download);
-    redraw(view, props, makePost({ likes: 1, reactions: [{ type: 'like', count: 1 } as never], ...change }));
+    const base = { likes: 1, reactions: [{ type: 'like', count: 1 } as never], ...threeWay, voted: 1 };
+    const { view, props } = setup(makePost(base), {}, download);
+    redraw(view, props, makePost({ ...base, ...change }));
     await shown();
   });
 

@@ -254,8 +254,7 @@ const PostContent = memo(
     (a.post === b.post ||
       (a.post.id === b.post.id &&
         a.post.body === b.post.body &&
-        a.post.media.length === b.post.media.length &&
-        a.post.media.every((item, i) => item.id === b.post.media[i].id && item.alt === b.post.media[i].alt))),
+        sameList(a.post.media, b.post.media, (x, y) => x.id === y.id && x.alt === y.alt))),
 );
 
 /** Encouragements and the comment count. */
@@ -294,6 +293,55 @@ function sameSummary(a: Post['reactions'], b: Post['reactions']): boolean {
   return x.length === y.length && x.every((r, i) => r.type === y[i].type);
 }
 
+/** The poll, drawn again when its options, counts or the member's vote change. */
+const PostPoll = memo(
+  function PostPoll({ post, postAction }: Pick<PostCardProps, 'post' | 'postAction'>) {
+    const poll = pollView(post);
+    if (!poll) return null;
+    return (
+      <div className="post-poll">
+        {poll.options.map((option) => (
+          <button
+            key={option.index}
+            type="button"
+            className={`post-poll-option${option.mine ? ' is-mine' : ''}`}
+            onClick={() => void postAction(post, 'vote', { choice: option.index })}
+          >
+            {poll.voted ? (
+              <>
+                <span className="post-poll-fill" style={{ width: `${option.percent}%` }} aria-hidden="true" />
+                <span className="post-poll-text">{option.text}</span>
+                <b className="post-poll-percent">
+                  {`${option.percent}% `}
+                  {option.mine ? CHECK_ICON : null}
+                </b>
+              </>
+            ) : (
+              <>
+                {POLL_MARKER_ICON}
+                <span className="post-poll-text">{option.text}</span>
+              </>
+            )}
+          </button>
+        ))}
+        <p className="post-poll-footer">{poll.footer}</p>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.postAction === b.postAction &&
+    (a.post === b.post ||
+      (a.post.id === b.post.id &&
+        a.post.voted === b.post.voted &&
+        sameList(a.post.poll, b.post.poll, (x, y) => x === y) &&
+        sameList(a.post.votes, b.post.votes, (x, y) => x.choice === y.choice && x.count === y.count))),
+);
+
+function sameList<T>(a: T[] | null | undefined, b: T[] | null | undefined, same: (x: T, y: T) => boolean): boolean {
+  if (!a || !b) return !a === !b;
+  return a.length === b.length && a.every((x, i) => same(x, b[i]));
+}
+
 /** The reaction button follows the member's own reaction alone. */
 const PostReaction = memo(
   PostReactionControl,
@@ -323,7 +371,6 @@ export const PostCard = memo(function PostCard({
   // The state alone would let two presses in one tick both through.
   const repostRunning = useRef(false);
 
-  const poll = pollView(post);
   const saveLabel = post.saved ? 'Unsave post' : 'Save post';
 
   const repost = async () => {
@@ -352,35 +399,7 @@ export const PostCard = memo(function PostCard({
       />
       <PostContent post={post} hideMedia={hideMedia} setModal={setModal} setQuery={setQuery} profile={profile} />
 
-      {poll ? (
-        <div className="post-poll">
-          {poll.options.map((option) => (
-            <button
-              key={option.index}
-              type="button"
-              className={`post-poll-option${option.mine ? ' is-mine' : ''}`}
-              onClick={() => void postAction(post, 'vote', { choice: option.index })}
-            >
-              {poll.voted ? (
-                <>
-                  <span className="post-poll-fill" style={{ width: `${option.percent}%` }} aria-hidden="true" />
-                  <span className="post-poll-text">{option.text}</span>
-                  <b className="post-poll-percent">
-                    {`${option.percent}% `}
-                    {option.mine ? CHECK_ICON : null}
-                  </b>
-                </>
-              ) : (
-                <>
-                  {POLL_MARKER_ICON}
-                  <span className="post-poll-text">{option.text}</span>
-                </>
-              )}
-            </button>
-          ))}
-          <p className="post-poll-footer">{poll.footer}</p>
-        </div>
-      ) : null}
+      <PostPoll post={post} postAction={postAction} />
 
       <PostStats post={post} setModal={setModal} />
 
