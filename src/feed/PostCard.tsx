@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { BookOpen, Bookmark, Check, Circle, Globe, Heart, MessageCircle, MoreHorizontal, Repeat2, Share2 } from 'lucide-react';
 import type { Member, Post } from '../core/records';
 import type { Sheet } from '../core/sheets';
@@ -104,7 +104,7 @@ function sameShownMember(a: Member | null | undefined, b: Member | null | undefi
 interface PostHeadProps extends Pick<PostCardProps, 'post' | 'member' | 'profile' | 'postAction' | 'setModal'> {
   showReposter: boolean;
   menuOpen: boolean;
-  setMenuOpen: (open: boolean | ((open: boolean) => boolean)) => void;
+  setMenuOpen: Dispatch<SetStateAction<boolean>>;
 }
 
 // The parts of a card below are memoised on what they show, so that a tap on Save, a reaction or a vote
@@ -287,10 +287,9 @@ const PostStats = memo(
         sameSummary(a.post.reactions, b.post.reactions))),
 );
 
+/** The reaction types the stats row draws: the first three. */
 function sameSummary(a: Post['reactions'], b: Post['reactions']): boolean {
-  const x = (a ?? []).slice(0, 3);
-  const y = (b ?? []).slice(0, 3);
-  return x.length === y.length && x.every((r, i) => r.type === y[i].type);
+  return sameList((a ?? []).slice(0, 3), (b ?? []).slice(0, 3), (x, y) => x.type === y.type);
 }
 
 /** The poll, drawn again when its options, counts or the member's vote change. */
