@@ -1,11 +1,12 @@
 import { memo, useLayoutEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { BookOpen, Bookmark, Check, Circle, Globe, Heart, MessageCircle, MoreHorizontal, Repeat2, Share2 } from 'lucide-react';
+import { deepEqual } from '../core/equality';
 import type { Member, Post } from '../core/records';
 import type { Sheet } from '../core/sheets';
 import { Avatar } from './Avatar';
 import { AttachmentView } from './AttachmentView';
 import { LinkPreviewView } from './LinkPreviewView';
-import { PostReactionControl } from './PostReactionControl';
+import { PostReactionControl, type PostReactionControlProps } from './PostReactionControl';
 import { PostText } from './PostText';
 import { ReactionTypes } from './reactions';
 import { relativeTime } from './relativeTime';
@@ -99,6 +100,19 @@ function PostMenu({ children }: { children: ReactNode }) {
 function sameShownMember(a: Member | null | undefined, b: Member | null | undefined): boolean {
   if (!a || !b) return !a === !b;
   return a.id === b.id && a.name === b.name && a.avatar === b.avatar && a.color === b.color;
+}
+
+/**
+ * A card part's comparison: every prop but the post unchanged, and the post the same record or, as
+ * `shows` judges it, the same in what the part draws.
+ */
+function drawsSame<P extends { post: Post }>(shows: (a: Post, b: Post, props: P) => boolean) {
+  return (a: P, b: P): boolean => {
+    const keys = Object.keys(a) as (keyof P)[];
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const key of keys) if (key !== 'post' && !Object.is(a[key], b[key])) return false;
+    return a.post === b.post || (a.post.id === b.post.id && shows(a.post, b.post, a));
+  };
 }
 
 interface PostHeadProps extends Pick<PostCardProps, 'post' | 'member' | 'profile' | 'postAction' | 'setModal'> {
@@ -195,21 +209,14 @@ const PostHead = memo(
       </>
     );
   },
-  (a, b) =>
-    a.member === b.member &&
-    a.showReposter === b.showReposter &&
-    a.menuOpen === b.menuOpen &&
-    a.setMenuOpen === b.setMenuOpen &&
-    a.profile === b.profile &&
-    a.postAction === b.postAction &&
-    a.setModal === b.setModal &&
-    (a.post === b.post ||
-      (!a.menuOpen &&
-        a.post.id === b.post.id &&
-        a.post.created === b.post.created &&
-        a.post.group?.name === b.post.group?.name &&
-        sameShownMember(a.post.author, b.post.author) &&
-        sameShownMember(a.post.reposter, b.post.reposter))),
+  drawsSame<PostHeadProps>(
+    (a, b, { menuOpen }) =>
+      !menuOpen &&
+      a.created === b.created &&
+      a.group?.name === b.group?.name &&
+      sameShownMember(a.author, b.author) &&
+      sameShownMember(a.reposter, b.reposter),
+  ),
 );
 
 type PostContentProps = Pick<PostCardProps, 'post' | 'setModal' | 'setQuery' | 'profile'> & { hideMedia: boolean };
@@ -246,20 +253,14 @@ const PostContent = memo(
       </>
     );
   },
-  (a, b) =>
-    a.hideMedia === b.hideMedia &&
-    a.setModal === b.setModal &&
-    a.setQuery === b.setQuery &&
-    a.profile === b.profile &&
-    (a.post === b.post ||
-      (a.post.id === b.post.id &&
-        a.post.body === b.post.body &&
-        sameList(a.post.media, b.post.media, (x, y) => x.id === y.id && x.alt === y.alt))),
+  drawsSame<PostContentProps>((a, b) => a.body === b.body && deepEqual(a.media, b.media)),
 );
+
+type PostStatsProps = Pick<PostCardProps, 'post' | 'setModal'>;
 
 /** Encouragements and the comment count. */
 const PostStats = memo(
-  function PostStats({ post, setModal }: Pick<PostCardProps, 'post' | 'setModal'>) {
+  function PostStats({ post, setModal }: PostStatsProps) {
     const summary = summaryTypes(post);
     return (
       <div className="post-stats">
@@ -278,23 +279,14 @@ const PostStats = memo(
       </div>
     );
   },
-  (a, b) =>
-    a.setModal === b.setModal &&
-    (a.post === b.post ||
-      (a.post.id === b.post.id &&
-        a.post.likes === b.post.likes &&
-        a.post.comments === b.post.comments &&
-        sameSummary(a.post.reactions, b.post.reactions))),
+  drawsSame<PostStatsProps>((a, b) => a.likes === b.likes && a.comments === b.comments && deepEqual(a.reactions, b.reactions)),
 );
 
-/** The reaction types the stats row draws: the first three. */
-function sameSummary(a: Post['reactions'], b: Post['reactions']): boolean {
-  return sameList((a ?? []).slice(0, 3), (b ?? []).slice(0, 3), (x, y) => x.type === y.type);
-}
+type PostPollProps = Pick<PostCardProps, 'post' | 'postAction'>;
 
 /** The poll, drawn again when its options, counts or the member's vote change. */
 const PostPoll = memo(
-  function PostPoll({ post, postAction }: Pick<PostCardProps, 'post' | 'postAction'>) {
+  function PostPoll({ post, postAction }: PostPollProps) {
     const poll = pollView(post);
     if (!poll) return null;
     return (
@@ -327,27 +319,13 @@ const PostPoll = memo(
       </div>
     );
   },
-  (a, b) =>
-    a.postAction === b.postAction &&
-    (a.post === b.post ||
-      (a.post.id === b.post.id &&
-        a.post.voted === b.post.voted &&
-        sameList(a.post.poll, b.post.poll, (x, y) => x === y) &&
-        sameList(a.post.votes, b.post.votes, (x, y) => x.choice === y.choice && x.count === y.count))),
+  drawsSame<PostPollProps>((a, b) => a.voted === b.voted && deepEqual(a.poll, b.poll) && deepEqual(a.votes, b.votes)),
 );
-
-function sameList<T>(a: T[] | null | undefined, b: T[] | null | undefined, same: (x: T, y: T) => boolean): boolean {
-  if (!a || !b) return !a === !b;
-  return a.length === b.length && a.every((x, i) => same(x, b[i]));
-}
 
 /** The reaction button follows the member's own reaction alone. */
 const PostReaction = memo(
   PostReactionControl,
-  (a, b) =>
-    a.postAction === b.postAction &&
-    a.clock === b.clock &&
-    (a.post === b.post || (a.post.id === b.post.id && a.post.liked === b.post.liked && a.post.reaction === b.post.reaction)),
+  drawsSame<PostReactionControlProps>((a, b) => a.liked === b.liked && a.reaction === b.reaction),
 );
 
 // Memoised: in a long list only the card whose post record changed draws again; the operations it is given
