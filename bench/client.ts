@@ -18,7 +18,7 @@ import { envInt, median, ms } from './measure';
 import { printProfile, traced } from './trace';
 
 export const CPU_SLOWDOWN = 4;
-export const WINDOW = { width: 390, height: 844 };
+const WINDOW = { width: 390, height: 844 };
 export const PASSWORD = 'bench-password-1';
 const DAY = 86_400_000;
 
@@ -51,11 +51,11 @@ export async function buildCommunity(dataDir: string): Promise<Community> {
 
 // The functions below run in the page; the TypeScript loader names functions with a helper of its own,
 // which the page is given here.
-export const NAME_HELPER = 'window.__name = (fn) => fn;';
+const NAME_HELPER = 'window.__name = (fn) => fn;';
 
 // In the page before any of its own script: long tasks from the start, object URLs counted, and a wait
 // for a condition that answers at the frame after it first holds.
-export const PAGE_HELPERS = () => {
+const PAGE_HELPERS = () => {
   const w = window as unknown as Record<string, unknown>;
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
@@ -232,10 +232,16 @@ interface RunFigures {
   bibleSecond: number;
 }
 
-async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, origin: string, community: Community, run: number): Promise<RunFigures> {
+/** A fresh browser context shaped as the phone, with the page helpers in place before the app's script. */
+export async function phoneContext(browser: Awaited<ReturnType<typeof launchBrowser>>, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL: origin, viewport: WINDOW, deviceScaleFactor: 2, hasTouch: true });
   await context.addInitScript({ content: NAME_HELPER });
   await context.addInitScript(PAGE_HELPERS);
+  return context;
+}
+
+async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, origin: string, community: Community, run: number): Promise<RunFigures> {
+  const context = await phoneContext(browser, origin);
   // Traces of the first run only, so that the figures of the others are not slowed by the recording.
   const trace = run === 0 ? process.env.BENCH_TRACE || undefined : undefined;
   try {

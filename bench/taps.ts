@@ -14,12 +14,10 @@ import {
   appScriptMs,
   buildCommunity,
   CPU_SLOWDOWN,
-  NAME_HELPER,
-  PAGE_HELPERS,
   PASSWORD,
+  phoneContext,
   pressUntil,
   slowDown,
-  WINDOW,
   type Community,
   type CpuProfile,
 } from './client';
@@ -47,9 +45,7 @@ async function tapScript(page: Page, cdp: CDPSession, origin: string): Promise<n
 }
 
 async function onePage(browser: Awaited<ReturnType<typeof launchBrowser>>, build: Build, laterTaps: number): Promise<void> {
-  const context = await browser.newContext({ baseURL: build.server.origin, viewport: WINDOW, deviceScaleFactor: 2, hasTouch: true });
-  await context.addInitScript({ content: NAME_HELPER });
-  await context.addInitScript(PAGE_HELPERS);
+  const context = await phoneContext(browser, build.server.origin);
   try {
     const page = await context.newPage();
     const cdp = await slowDown(page);
