@@ -181,7 +181,7 @@ export async function slowDown(page: Page): Promise<CDPSession> {
 }
 
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { url: string } }[];
+  nodes: { id: number; callFrame: { url: string; functionName: string } }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -199,6 +199,33 @@ export function appScriptMs(profile: CpuProfile, origin: string): number {
     }
   });
   return total / 1000;
+}
+
+/**
+ * The app's script in each stretch of a profile that the browser spent busy: a stretch ends where it sat
+ * idle for `gapMs` or more. A tap's press and its answer are two such stretches, each its own task.
+ */
+export function appScriptStretches(profile: CpuProfile, origin: string, gapMs = 2): number[] {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const stretches: number[] = [];
+  let current = 0;
+  let idle = 0;
+  profile.samples.forEach((id, i) => {
+    const took = profile.timeDeltas[i + 1] ?? 0;
+    const frame = nodes.get(id);
+    if (frame?.functionName === '(idle)') {
+      idle += took;
+      if (idle >= gapMs * 1000 && current > 0) {
+        stretches.push(current / 1000);
+        current = 0;
+      }
+      return;
+    }
+    idle = 0;
+    if (frame?.url.startsWith(origin)) current += took;
+  });
+  if (current > 0) stretches.push(current / 1000);
+  return stretches;
 }
 
 async function scriptSeconds(cdp: CDPSession): Promise<number> {

@@ -3,7 +3,9 @@
 // figures far apart from one page to the next; so each named build gets its own server and community, and
 // the builds take turns, page by page, in alternating order. Each fresh page (CPU slowed 4×, 390 px window,
 // the feed of 200 entries all drawn) measures its first tap, which runs much of its code for the first
-// time, then a series of further taps on other cards, with that code already run.
+// time, then a series of further taps on other cards, with that code already run. Each tap is also split
+// into its busy stretches (the press, then the answer's redraw) to show the longest, which is what holds
+// a frame.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
 import { openDatabase } from '../server/src/db/index';
 import {
   appScriptMs,
+  appScriptStretches,
   buildCommunity,
   CPU_SLOWDOWN,
   PASSWORD,
@@ -28,12 +31,17 @@ interface Build {
   dataDir: string;
   server: RunningServer;
   community: Community;
-  first: number[];
-  later: number[];
+  first: Tap[];
+  later: Tap[];
+}
+
+interface Tap {
+  script: number;
+  longest: number;
 }
 
 /** The app's script of one tap on the first unsaved card's "Save", until it shows "Unsave post". */
-async function tapScript(page: Page, cdp: CDPSession, origin: string): Promise<number> {
+async function tapScript(page: Page, cdp: CDPSession, origin: string): Promise<Tap> {
   const save = (await page.locator('.home-posts .post-card button[aria-label="Save post"]').first().elementHandle())!;
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -41,7 +49,7 @@ async function tapScript(page: Page, cdp: CDPSession, origin: string): Promise<n
   await pressUntil(page, save, 'unsaved');
   await page.waitForTimeout(300);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-  return appScriptMs(profile, origin);
+  return { script: appScriptMs(profile, origin), longest: Math.max(0, ...appScriptStretches(profile, origin)) };
 }
 
 async function onePage(browser: Awaited<ReturnType<typeof launchBrowser>>, build: Build, laterTaps: number): Promise<void> {
@@ -76,7 +84,9 @@ export async function tapsReport(): Promise<void> {
   const pages = envInt('BENCH_RUNS', 10);
   const laterTaps = envInt('BENCH_LATER_TAPS', 8);
   const builds: Build[] = [];
-  const browser = await launchBrowser();
+  // Engine flags, to see what a first tap spends its extra time on (for instance "--no-lazy").
+  const jsFlags = process.env.BENCH_JS_FLAGS ?? '';
+  const browser = await launchBrowser(jsFlags === '' ? [] : [`--js-flags=${jsFlags}`]);
   try {
     for (const dir of dirs) {
       const dataDir = mkdtempSync(join(tmpdir(), 'hestrel-bench-taps-'));
@@ -88,11 +98,15 @@ export async function tapsReport(): Promise<void> {
       const order = run % 2 === 0 ? builds : [...builds].reverse();
       for (const build of order) await onePage(browser, build, laterTaps);
     }
-    console.log(`\ntaps on "Save": Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${pages} fresh pages per build, the builds taking turns`);
+    const flags = jsFlags === '' ? '' : `, engine flags ${jsFlags}`;
+    console.log(`\ntaps on "Save": Chromium with the CPU slowed ${CPU_SLOWDOWN}×${flags}, ${pages} fresh pages per build, the builds taking turns`);
+    const script = (taps: Tap[]) => median(taps.map((t) => t.script));
+    const longest = (taps: Tap[]) => median(taps.map((t) => t.longest));
     for (const build of builds) {
       console.log(`  ${build.dir}`);
-      console.log(`    first tap of a page    ${ms(median(build.first))} of the app's script (median), each page: ${build.first.map((v) => v.toFixed(1)).join(', ')}`);
-      console.log(`    later taps             ${ms(median(build.later))} (median of ${build.later.length})`);
+      console.log(`    first tap of a page    ${ms(script(build.first))} of the app's script (median), each page: ${build.first.map((t) => t.script.toFixed(1)).join(', ')}`);
+      console.log(`                           its longest busy stretch ${ms(longest(build.first))} (median)`);
+      console.log(`    later taps             ${ms(script(build.later))} (median of ${build.later.length}), the longest busy stretch ${ms(longest(build.later))}`);
     }
   } finally {
     await browser.close();
