@@ -107,6 +107,9 @@ export async function tapsReport(): Promise<void> {
       console.log(`    first tap of a page    ${ms(script(build.first))} of the app's script (median), each page: ${build.first.map((t) => t.script.toFixed(1)).join(', ')}`);
       console.log(`                           its longest busy stretch ${ms(longest(build.first))} (median)`);
       console.log(`    later taps             ${ms(script(build.later))} (median of ${build.later.length}), the longest busy stretch ${ms(longest(build.later))}`);
+      // The engine warms up over several taps, so the later taps are also shown by their place on the page.
+      const byPlace = Array.from({ length: laterTaps }, (_, i) => script(build.later.filter((_, j) => j % laterTaps === i)));
+      console.log(`                           by place, 2nd tap on: ${byPlace.map((v) => v.toFixed(1)).join(', ')}`);
     }
   } finally {
     await browser.close();
