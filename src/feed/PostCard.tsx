@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { BookOpen, Bookmark, Check, Circle, Globe, Heart, MessageCircle, MoreHorizontal, Repeat2, Share2 } from 'lucide-react';
 import { deepEqual } from '../core/equality';
+import type { PostActionName } from '../core/AppState';
 import type { Member, Post } from '../core/records';
 import type { Sheet } from '../core/sheets';
 import { Avatar } from './Avatar';
@@ -17,14 +18,14 @@ import {
   pollView,
   postMenuEntries,
   postMetaPrefix,
+  saveText,
   sharePostBody,
   summaryTypes,
 } from './postCardRules';
 import { browserSharer, type Sharer } from './share';
 import './feed.css';
 
-export type PostActionName = 'save' | 'like' | 'vote' | 'repost';
-
+export type { PostActionName } from '../core/AppState';
 
 /** A member to open: a whole record, or only the id and name a mention carries. */
 export type ProfileTarget = Pick<Member, 'id' | 'name'> & Partial<Member>;
@@ -128,7 +129,6 @@ interface PostHeadProps extends Pick<PostCardProps, 'post' | 'member' | 'profile
 /** The reposter line, the author and the options menu; with the menu open it follows every change. */
 const PostHead = memo(
   function PostHead({ post, member, showReposter, menuOpen, setMenuOpen, profile, postAction, setModal }: PostHeadProps) {
-    const saveLabel = post.saved ? 'Unsave post' : 'Save post';
     const choose = (entry: () => void) => {
       setMenuOpen(false);
       entry();
@@ -173,7 +173,7 @@ const PostHead = memo(
                     case 'save':
                       return (
                         <button key={entry} type="button" role="menuitem" onClick={() => choose(() => void postAction(post, 'save'))}>
-                          {saveLabel}
+                          {saveText(post)}
                         </button>
                       );
                     case 'report':
@@ -348,7 +348,7 @@ export const PostCard = memo(function PostCard({
   // The state alone would let two presses in one tick both through.
   const repostRunning = useRef(false);
 
-  const saveLabel = post.saved ? 'Unsave post' : 'Save post';
+  const saveLabel = saveText(post);
 
   const repost = async () => {
     if (repostRunning.current) return;

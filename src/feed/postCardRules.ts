@@ -45,6 +45,11 @@ export function encouragedText(likes: number): string {
   return `${likes} ${likes === 1 ? 'person encouraged' : 'people encouraged'}`;
 }
 
+/** The save control's name, in the options menu and on the action row alike. */
+export function saveText(post: Pick<Post, 'saved'>): string {
+  return post.saved ? 'Unsave post' : 'Save post';
+}
+
 export function commentsText(comments: number): string {
   return `${comments} ${comments === 1 ? 'comment' : 'comments'}`;
 }
