@@ -5,7 +5,8 @@
 // the feed of 200 entries all drawn) measures its first tap, which runs much of its code for the first
 // time, then a series of further taps on other cards, with that code already run. Each tap is also split
 // into its busy stretches (the press, then the answer's redraw) to show the longest, which is what holds
-// a frame.
+// a frame. Several sets of engine flags may be named too, each with its own browser, taking turns in the
+// same way, so that an engine switch is compared in the same spell of the machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,15 @@ interface Build {
   dataDir: string;
   server: RunningServer;
   community: Community;
+}
+
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+/** One build in one browser: the pages measured and their taps. */
+interface Variant {
+  build: Build;
+  browser: Browser;
+  flags: string;
   first: Tap[];
   later: Tap[];
 }
@@ -52,8 +62,9 @@ async function tapScript(page: Page, cdp: CDPSession, origin: string): Promise<T
   return { script: appScriptMs(profile, origin), longest: Math.max(0, ...appScriptStretches(profile, origin)) };
 }
 
-async function onePage(browser: Awaited<ReturnType<typeof launchBrowser>>, build: Build, laterTaps: number): Promise<void> {
-  const context = await phoneContext(browser, build.server.origin);
+async function onePage(variant: Variant, laterTaps: number, quietMs: number): Promise<void> {
+  const { build } = variant;
+  const context = await phoneContext(variant.browser, build.server.origin);
   try {
     const page = await context.newPage();
     const cdp = await slowDown(page);
@@ -63,9 +74,9 @@ async function onePage(browser: Awaited<ReturnType<typeof launchBrowser>>, build
     await page.locator('button[type="submit"]').click();
     await page.locator('.post-card').first().waitFor();
     await page.locator('.home-posts-more').waitFor({ state: 'detached', timeout: 60_000 });
-    await page.waitForTimeout(500);
-    build.first.push(await tapScript(page, cdp, build.server.origin));
-    for (let i = 0; i < laterTaps; i++) build.later.push(await tapScript(page, cdp, build.server.origin));
+    await page.waitForTimeout(quietMs);
+    variant.first.push(await tapScript(page, cdp, build.server.origin));
+    for (let i = 0; i < laterTaps; i++) variant.later.push(await tapScript(page, cdp, build.server.origin));
   } finally {
     await context.close();
   }
@@ -83,36 +94,45 @@ export async function tapsReport(): Promise<void> {
   if (dirs.length === 0) dirs.push('dist');
   const pages = envInt('BENCH_RUNS', 10);
   const laterTaps = envInt('BENCH_LATER_TAPS', 8);
+  // How long the page sits quiet between the feed drawn whole and the first tap.
+  const quietMs = envInt('BENCH_TAP_WAIT', 500);
+  // Engine flags, to see what a first tap spends its extra time on (for instance "--no-lazy"); sets
+  // separated by ";" are compared, an empty set standing for none.
+  const flagSets = (process.env.BENCH_JS_FLAGS ?? '').split(';').map((f) => f.trim());
   const builds: Build[] = [];
-  // Engine flags, to see what a first tap spends its extra time on (for instance "--no-lazy").
-  const jsFlags = process.env.BENCH_JS_FLAGS ?? '';
-  const browser = await launchBrowser(jsFlags === '' ? [] : [`--js-flags=${jsFlags}`]);
+  const browsers: Browser[] = [];
+  const variants: Variant[] = [];
   try {
+    for (const flags of flagSets) browsers.push(await launchBrowser(flags === '' ? [] : [`--js-flags=${flags}`]));
     for (const dir of dirs) {
       const dataDir = mkdtempSync(join(tmpdir(), 'hestrel-bench-taps-'));
       const community = await buildCommunity(dataDir);
       const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0', CLIENT_DIR: dir });
-      builds.push({ dir, dataDir, server, community, first: [], later: [] });
+      const build = { dir, dataDir, server, community };
+      builds.push(build);
+      flagSets.forEach((flags, i) => variants.push({ build, browser: browsers[i], flags, first: [], later: [] }));
     }
     for (let run = 0; run < pages; run++) {
-      const order = run % 2 === 0 ? builds : [...builds].reverse();
-      for (const build of order) await onePage(browser, build, laterTaps);
+      const order = run % 2 === 0 ? variants : [...variants].reverse();
+      for (const variant of order) await onePage(variant, laterTaps, quietMs);
     }
-    const flags = jsFlags === '' ? '' : `, engine flags ${jsFlags}`;
-    console.log(`\ntaps on "Save": Chromium with the CPU slowed ${CPU_SLOWDOWN}×${flags}, ${pages} fresh pages per build, the builds taking turns`);
+    const fresh = `${pages} fresh page${pages === 1 ? '' : 's'}`;
+    const each = variants.length > 1 ? `${fresh} each, taking turns` : fresh;
+    console.log(`\ntaps on "Save": Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${quietMs} ms quiet before the first tap, ${each}`);
     const script = (taps: Tap[]) => median(taps.map((t) => t.script));
     const longest = (taps: Tap[]) => median(taps.map((t) => t.longest));
-    for (const build of builds) {
-      console.log(`  ${build.dir}`);
-      console.log(`    first tap of a page    ${ms(script(build.first))} of the app's script (median), each page: ${build.first.map((t) => t.script.toFixed(1)).join(', ')}`);
-      console.log(`                           its longest busy stretch ${ms(longest(build.first))} (median)`);
-      console.log(`    later taps             ${ms(script(build.later))} (median of ${build.later.length}), the longest busy stretch ${ms(longest(build.later))}`);
+    for (const variant of variants) {
+      const flags = variant.flags === '' ? '' : `, engine flags ${variant.flags}`;
+      console.log(`  ${variant.build.dir}${flags}`);
+      console.log(`    first tap of a page    ${ms(script(variant.first))} of the app's script (median), each page: ${variant.first.map((t) => t.script.toFixed(1)).join(', ')}`);
+      console.log(`                           its longest busy stretch ${ms(longest(variant.first))} (median)`);
+      console.log(`    later taps             ${ms(script(variant.later))} (median of ${variant.later.length}), the longest busy stretch ${ms(longest(variant.later))}`);
       // The engine warms up over several taps, so the later taps are also shown by their place on the page.
-      const byPlace = Array.from({ length: laterTaps }, (_, i) => script(build.later.filter((_, j) => j % laterTaps === i)));
+      const byPlace = Array.from({ length: laterTaps }, (_, i) => script(variant.later.filter((_, j) => j % laterTaps === i)));
       console.log(`                           by place, 2nd tap on: ${byPlace.map((v) => v.toFixed(1)).join(', ')}`);
     }
   } finally {
-    await browser.close();
+    for (const browser of browsers) await browser.close();
     for (const build of builds) {
       await build.server.stop();
       rmSync(build.dataDir, { recursive: true, force: true });
