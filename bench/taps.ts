@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness';
 import { openDatabase } from '../server/src/db/index';
 import {
@@ -33,8 +33,6 @@ interface Build {
   server: RunningServer;
   community: Community;
 }
-
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
 /** One build in one browser: the pages measured and their taps. */
 interface Variant {
