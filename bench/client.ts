@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, ElementHandle, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, ElementHandle, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../e2e/harness';
 import { hashPassword } from '../server/src/auth/passwords';
 import { hashToken, SESSION_COOKIE } from '../server/src/auth/sessions';
@@ -260,14 +260,14 @@ interface RunFigures {
 }
 
 /** A fresh browser context shaped as the phone, with the page helpers in place before the app's script. */
-export async function phoneContext(browser: Awaited<ReturnType<typeof launchBrowser>>, origin: string): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL: origin, viewport: WINDOW, deviceScaleFactor: 2, hasTouch: true });
   await context.addInitScript({ content: NAME_HELPER });
   await context.addInitScript(PAGE_HELPERS);
   return context;
 }
 
-async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, origin: string, community: Community, run: number): Promise<RunFigures> {
+async function oneRun(browser: Browser, origin: string, community: Community, run: number): Promise<RunFigures> {
   const context = await phoneContext(browser, origin);
   // Traces of the first run only, so that the figures of the others are not slowed by the recording.
   const trace = run === 0 ? process.env.BENCH_TRACE || undefined : undefined;
@@ -392,7 +392,7 @@ interface SessionFigures {
 }
 
 /** Hours of page time on the page's clock with the polls running while messages and comments arrive. */
-async function longSession(browser: Awaited<ReturnType<typeof launchBrowser>>, origin: string, community: Community): Promise<SessionFigures> {
+async function longSession(browser: Browser, origin: string, community: Community): Promise<SessionFigures> {
   const context = await browser.newContext({ baseURL: origin, viewport: WINDOW });
   await context.addInitScript({ content: NAME_HELPER });
   await context.addInitScript(PAGE_HELPERS);
