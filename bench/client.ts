@@ -228,6 +228,31 @@ export function appScriptStretches(profile: CpuProfile, origin: string, gapMs = 
   return stretches;
 }
 
+/**
+ * The machine's speed as the page sees it: milliseconds a fixed piece of plain script takes in the slowed
+ * page (records made, copied through JSON, filtered, copied again and sorted), the median of 7 rounds.
+ * It runs none of the app's code. On a shared machine the same build's figures move with this one, so
+ * it is printed beside them: a run whose probe is twice another's ran on a machine twice as slow.
+ */
+export async function scriptSpeed(page: Page): Promise<number> {
+  return (await page.evaluate(() => {
+    const rounds: number[] = [];
+    let kept = 0;
+    for (let round = 0; round < 7; round++) {
+      const started = performance.now();
+      const records = [];
+      for (let i = 0; i < 3000; i++) records.push({ id: `p${(i * 7919) % 3000}`, body: `Entry ${i} of the probe`, likes: i % 7, tags: [i % 3, i % 5] });
+      const copies = (JSON.parse(JSON.stringify(records)) as typeof records).filter((r) => r.likes > 1).map((r) => ({ ...r, likes: r.likes + 1 }));
+      copies.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      kept += copies.length;
+      rounds.push(performance.now() - started);
+    }
+    // The count is returned too, so that no engine can drop the work as unused.
+    rounds.sort((a, b) => a - b);
+    return [rounds[3], kept];
+  }))[0] as number;
+}
+
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
@@ -257,6 +282,8 @@ interface RunFigures {
   homeAgain: number;
   homeAgainLongest: number;
   bibleSecond: number;
+  /** The speed probe's milliseconds on this run's page. */
+  speed: number;
 }
 
 /** A fresh browser context shaped as the phone, with the page helpers in place before the app's script. */
@@ -347,6 +374,9 @@ async function oneRun(browser: Browser, origin: string, community: Community, ru
     const homeAgainTasks = await longTasksBetween(page, homeAgain.pressed, homeAgain.painted);
     await page.waitForTimeout(300);
     const bibleSecond = await pressUntil(page, (await page.locator('button[aria-label="Open Bible"]').elementHandle())!, 'verse');
+    // Last, so that the probe's own script leaves the timed steps as they were.
+    await page.waitForTimeout(300);
+    const speed = await scriptSpeed(page);
 
     const slow = (p: Page) => slowDown(p);
     const figures: RunFigures = {
@@ -373,6 +403,7 @@ async function oneRun(browser: Browser, origin: string, community: Community, ru
       homeAgain: homeAgain.painted - homeAgain.pressed,
       homeAgainLongest: homeAgainTasks.longest,
       bibleSecond: bibleSecond.painted - bibleSecond.pressed,
+      speed,
     };
     return figures;
   } finally {
@@ -463,6 +494,7 @@ export async function clientReport(): Promise<void> {
     const m = (pick: (f: RunFigures) => number | null) => median(all.map(pick).filter((v): v is number => v !== null && !Number.isNaN(v)));
     const goal = (value: number, limit: number) => `goal: under ${limit} ms, ${value < limit ? 'met' : 'missed'}`;
     console.log(`\nclient: Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${WINDOW.width} px window, medians of ${runs} runs`);
+    console.log(`  speed probe              ${ms(m((f) => f.speed))} of plain script (each run: ${all.map((f) => f.speed.toFixed(1)).join(', ')}; the more, the slower the machine)`);
     console.log(`  landing usable           ${ms(m((f) => f.landing))}   (static page: ${ms(m((f) => f.landingFloor))})`);
     console.log(`  sign-in to first post    ${ms(m((f) => f.signInToPost))}   (static page: ${ms(m((f) => f.homeFloor))})`);
     console.log(`    after the feed's reply ${ms(m((f) => f.replyToPost))}   (${goal(m((f) => f.replyToPost), 500)})`);

@@ -5,8 +5,9 @@
 // the feed of 200 entries all drawn) measures its first tap, which runs much of its code for the first
 // time, then a series of further taps on other cards, with that code already run. Each tap is also split
 // into its busy stretches (the press, then the answer's redraw) to show the longest, which is what holds
-// a frame. Several sets of engine flags may be named too, each with its own browser, taking turns in the
-// same way, so that an engine switch is compared in the same spell of the machine.
+// a frame. A probe of plain script after the taps tells how fast the machine ran on each page. Several
+// sets of engine flags may be named too, each with its own browser, taking turns in the same way, so that
+// an engine switch is compared in the same spell of the machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,7 @@ import {
   PASSWORD,
   phoneContext,
   pressUntil,
+  scriptSpeed,
   slowDown,
   type Community,
   type CpuProfile,
@@ -41,6 +43,8 @@ interface Variant {
   flags: string;
   first: Tap[];
   later: Tap[];
+  /** The speed probe on each page, after its taps. */
+  speed: number[];
 }
 
 interface Tap {
@@ -75,6 +79,7 @@ async function onePage(variant: Variant, laterTaps: number, quietMs: number): Pr
     await page.waitForTimeout(quietMs);
     variant.first.push(await tapScript(page, cdp, build.server.origin));
     for (let i = 0; i < laterTaps; i++) variant.later.push(await tapScript(page, cdp, build.server.origin));
+    variant.speed.push(await scriptSpeed(page));
   } finally {
     await context.close();
   }
@@ -108,7 +113,7 @@ export async function tapsReport(): Promise<void> {
       const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0', CLIENT_DIR: dir });
       const build = { dir, dataDir, server, community };
       builds.push(build);
-      flagSets.forEach((flags, i) => variants.push({ build, browser: browsers[i], flags, first: [], later: [] }));
+      flagSets.forEach((flags, i) => variants.push({ build, browser: browsers[i], flags, first: [], later: [], speed: [] }));
     }
     for (let run = 0; run < pages; run++) {
       const order = run % 2 === 0 ? variants : [...variants].reverse();
@@ -128,6 +133,7 @@ export async function tapsReport(): Promise<void> {
       // The engine warms up over several taps, so the later taps are also shown by their place on the page.
       const byPlace = Array.from({ length: laterTaps }, (_, i) => script(variant.later.filter((_, j) => j % laterTaps === i)));
       console.log(`                           by place, 2nd tap on: ${byPlace.map((v) => v.toFixed(1)).join(', ')}`);
+      console.log(`    speed probe            ${ms(median(variant.speed))} of plain script (median), each page in the same order: ${variant.speed.map((v) => v.toFixed(1)).join(', ')}`);
     }
   } finally {
     for (const browser of browsers) await browser.close();
