@@ -218,14 +218,12 @@ const PREFIXES: Readonly<Record<string, string>> = {
 // non-ASCII letter (such as the Kelvin sign) folds onto a book name. `\s` covers every Unicode space.
 const HEAD_SOURCE = `(?<![A-Za-z0-9_])(${ALTERNATIVES.map((a) => `(?:${a.source})`).join('|')})([0-9]{1,3})`;
 
-/**
- * Where a reference may begin: a book name as people write it and a chapter number. A fresh global
- * pattern on each call. Groups: 1 the name with its separator, 2 the chapter.
- */
-export function scriptureRefPattern(): RegExp {
-  return new RegExp(HEAD_SOURCE, 'g');
-}
-
+// Where a reference may begin: a book name as people write it and a chapter number. Groups: 1 the name
+// with its separator, 2 the chapter. The patterns are made once and kept: the engine compiles a pattern
+// this large at its first use (several milliseconds, more on a phone), and a pattern made afresh from
+// the same text is compiled again once its cached compilation has been let go, after a few collections.
+// Each search below starts the shared pattern at 0 and runs to its end without yielding.
+const HEAD = new RegExp(HEAD_SOURCE, 'g');
 const HEAD_AT = new RegExp(`^${HEAD_SOURCE}`);
 
 /** Reads a written name ("I  John ", "1Cor.", "first john") as its lookup key ("1 john", "1 cor"). */
@@ -426,16 +424,18 @@ function readAt(text: string, head: RegExpExecArray): Found | null {
 
 /** Every reference in a text, left to right and never overlapping, valid or not. */
 export function findScriptureRefs(text: string): ScriptureRefMatch[] {
-  const pattern = scriptureRefPattern();
   const found: ScriptureRefMatch[] = [];
+  // Every reference has a chapter number: over a text without a digit the large pattern need not run.
+  if (!/[0-9]/.test(text)) return found;
+  HEAD.lastIndex = 0;
   let head: RegExpExecArray | null;
-  while ((head = pattern.exec(text))) {
+  while ((head = HEAD.exec(text))) {
     const read = readAt(text, head);
     if (read) {
       found.push(...read.matches);
-      pattern.lastIndex = read.next;
+      HEAD.lastIndex = read.next;
     } else {
-      pattern.lastIndex = head.index + 1;
+      HEAD.lastIndex = head.index + 1;
     }
   }
   return found;
@@ -443,15 +443,29 @@ export function findScriptureRefs(text: string): ScriptureRefMatch[] {
 
 /** The first reference in a text, when that first one is valid; a later one is not tried. */
 export function parseScriptureRef(text: string): ScriptureRef | null {
-  const pattern = scriptureRefPattern();
+  HEAD.lastIndex = 0;
   let head: RegExpExecArray | null;
-  while ((head = pattern.exec(text))) {
+  while ((head = HEAD.exec(text))) {
     const read = readAt(text, head);
     if (read) return read.matches[0].ref;
-    pattern.lastIndex = head.index + 1;
+    HEAD.lastIndex = head.index + 1;
   }
   return null;
 }
+
+/**
+ * Steps that have the engine compile the reference patterns ahead, one pattern each, so that each fits
+ * an idle moment and the first posts drawn do not wait for the compiling. A pattern is compiled at its
+ * first use and again, to machine code, at the next, so each step uses its pattern twice.
+ */
+export const SCRIPTURE_PREPARATION: readonly (() => void)[] = [
+  () => {
+    for (let i = 0; i < 2; i++) parseScriptureRef('John 3:16');
+  },
+  () => {
+    for (let i = 0; i < 2; i++) HEAD_AT.test('1 John 4:8');
+  },
+];
 
 /** The chapters of a passage, each with its first and last verse. */
 export function passageSpans(ref: ScriptureRef): { chapter: number; start: number; end: number }[] {

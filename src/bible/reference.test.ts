@@ -8,6 +8,7 @@ import {
   passagePostText,
   postPassage,
   SCRIPTURE_POST_EVENT,
+  SCRIPTURE_PREPARATION,
   type ScriptureRef,
 } from './reference';
 
@@ -96,6 +97,20 @@ describe('findScriptureRefs', () => {
     expect(findScriptureRefs('John 1:1')).toHaveLength(1);
     expect(parseScriptureRef('John 1:1')).toEqual(ref(43, 1, 1));
     expect(parseScriptureRef('John 1:1')).toEqual(ref(43, 1, 1));
+    // A search that stops at its first reference, far into a long text, leaves the next one to start at 0.
+    expect(parseScriptureRef('We read together John 1:1 and then Psalm 23:1')).toEqual(ref(43, 1, 1));
+    expect(findScriptureRefs('Psalm 23:1').map((m) => m.text)).toEqual(['Psalm 23:1']);
+    expect(parseScriptureRef('We read together John 1:1 and then Psalm 23:1')).toEqual(ref(43, 1, 1));
+    expect(parseScriptureRef('Psalm 23:1')).toEqual(ref(19, 23, 1));
+  });
+
+  it('finds the same after the steps that compile its patterns ahead', () => {
+    for (const step of SCRIPTURE_PREPARATION) step();
+    expect(findScriptureRefs('Psalm 23:1; 1 John 4:19, 20')).toEqual([
+      { index: 0, text: 'Psalm 23:1', ref: ref(19, 23, 1) },
+      { index: 12, text: '1 John 4:19', ref: ref(62, 4, 19) },
+      { index: 25, text: '20', ref: ref(62, 4, 20) },
+    ]);
   });
 });
 

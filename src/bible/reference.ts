@@ -6,7 +6,7 @@ import { bookName, translationLabel, type Translation } from './canon';
 import { passageSpans, type ScriptureRef } from './recognise';
 
 export type { ScriptureRef, ScriptureRefMatch } from './recognise';
-export { findScriptureRefs, parseScriptureRef, passageSpans, scriptureRefPattern } from './recognise';
+export { findScriptureRefs, parseScriptureRef, passageSpans, SCRIPTURE_PREPARATION } from './recognise';
 
 /** A verse as stored in a book file: text, "" where the translation has none, null where the edition lacks the position. */
 export type VerseText = string | null | undefined;
