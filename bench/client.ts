@@ -109,7 +109,7 @@ async function requestStart(page: Page, prefix: string): Promise<number | null> 
 }
 
 /** When the answer to the first request whose path starts with `prefix` had arrived. */
-async function responseEnd(page: Page, prefix: string): Promise<number | null> {
+export async function responseEnd(page: Page, prefix: string): Promise<number | null> {
   return page.evaluate((p) => {
     const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => new URL(e.name).pathname.startsWith(p));
     return entry ? entry.responseEnd : null;

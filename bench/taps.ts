@@ -5,7 +5,8 @@
 // the feed of 200 entries all drawn) measures its first tap, which runs much of its code for the first
 // time, then a series of further taps on other cards, with that code already run. Each tap is also split
 // into its busy stretches (the press, then the answer's redraw) to show the longest, which is what holds
-// a frame. A probe of plain script after the taps tells how fast the machine ran on each page. Several
+// a frame. Each page's sign-in gives the first posts' time after the feed's reply as well, compared the
+// same way. A probe of plain script after the taps tells how fast the machine ran on each page. Several
 // sets of engine flags may be named too, each with its own browser, taking turns in the same way, so that
 // an engine switch is compared in the same spell of the machine.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ import {
   PASSWORD,
   phoneContext,
   pressUntil,
+  responseEnd,
   scriptSpeed,
   slowDown,
   type Community,
@@ -45,6 +47,8 @@ interface Variant {
   later: Tap[];
   /** The speed probe on each page, after its taps. */
   speed: number[];
+  /** Each page's first posts drawn after the feed's reply at sign-in. */
+  firstPosts: number[];
 }
 
 interface Tap {
@@ -71,10 +75,15 @@ async function onePage(variant: Variant, laterTaps: number, quietMs: number): Pr
     const page = await context.newPage();
     const cdp = await slowDown(page);
     await page.goto('/');
+    // A member takes a few seconds to sign in; the page has that long on the landing.
+    await page.locator('input[name="password"]').waitFor();
+    await page.waitForTimeout(1000);
     await page.locator('input[name="email"]').fill(build.community.email);
     await page.locator('input[name="password"]').fill(PASSWORD);
-    await page.locator('button[type="submit"]').click();
-    await page.locator('.post-card').first().waitFor();
+    const submit = (await page.locator('button[type="submit"]').elementHandle())!;
+    const signIn = await pressUntil(page, submit, 'post');
+    const reply = await responseEnd(page, '/api/posts');
+    variant.firstPosts.push(reply === null ? NaN : signIn.painted - reply);
     await page.locator('.home-posts-more').waitFor({ state: 'detached', timeout: 60_000 });
     await page.waitForTimeout(quietMs);
     variant.first.push(await tapScript(page, cdp, build.server.origin));
@@ -113,7 +122,7 @@ export async function tapsReport(): Promise<void> {
       const server = await startServer({ DATA_DIR: dataDir, DEMO: '0', LOG_REQUESTS: '0', CLIENT_DIR: dir });
       const build = { dir, dataDir, server, community };
       builds.push(build);
-      flagSets.forEach((flags, i) => variants.push({ build, browser: browsers[i], flags, first: [], later: [], speed: [] }));
+      flagSets.forEach((flags, i) => variants.push({ build, browser: browsers[i], flags, first: [], later: [], speed: [], firstPosts: [] }));
     }
     for (let run = 0; run < pages; run++) {
       const order = run % 2 === 0 ? variants : [...variants].reverse();
@@ -133,6 +142,7 @@ export async function tapsReport(): Promise<void> {
       // The engine warms up over several taps, so the later taps are also shown by their place on the page.
       const byPlace = Array.from({ length: laterTaps }, (_, i) => script(variant.later.filter((_, j) => j % laterTaps === i)));
       console.log(`                           by place, 2nd tap on: ${byPlace.map((v) => v.toFixed(1)).join(', ')}`);
+      console.log(`    sign-in                first posts ${ms(median(variant.firstPosts))} after the feed's reply (median), each page: ${variant.firstPosts.map((v) => v.toFixed(0)).join(', ')}`);
       console.log(`    speed probe            ${ms(median(variant.speed))} of plain script (median), each page in the same order: ${variant.speed.map((v) => v.toFixed(1)).join(', ')}`);
     }
   } finally {
