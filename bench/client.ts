@@ -373,7 +373,8 @@ async function oneRun(browser: Browser, origin: string, community: Community, ru
     const homeAgain = await traced(cdp, trace, 'Home again', origin, () => pressUntil(page, home, 'visible-post'));
     const homeAgainTasks = await longTasksBetween(page, homeAgain.pressed, homeAgain.painted);
     await page.waitForTimeout(300);
-    const bibleSecond = await pressUntil(page, (await page.locator('button[aria-label="Open Bible"]').elementHandle())!, 'verse');
+    const openAgain = (await page.locator('button[aria-label="Open Bible"]').elementHandle())!;
+    const bibleSecond = await traced(cdp, trace, 'Bible, second open', origin, () => pressUntil(page, openAgain, 'verse'));
     // Last, so that the probe's own script leaves the timed steps as they were.
     await page.waitForTimeout(300);
     const speed = await scriptSpeed(page);

@@ -34,6 +34,8 @@ const CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
+  // The browser's lookups of a font at a size, made by the style or layout that first asks for one.
+  'fonts',
 ].join(',');
 
 // The kinds of work worth naming; nested events of the same kind are counted once, at the outermost.
@@ -64,6 +66,7 @@ const KINDS = new Set([
   'InvalidateLayout',
   'IntersectionObserverController::computeIntersections',
   'ResourceReceiveResponse',
+  'FontCache::GetFontPlatformData',
 ]);
 
 /** The renderer's main threads of the trace (the page's, not the browser's). */
