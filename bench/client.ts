@@ -109,7 +109,7 @@ async function requestStart(page: Page, prefix: string): Promise<number | null> 
 }
 
 /** When the answer to the first request whose path starts with `prefix` had arrived. */
-export async function responseEnd(page: Page, prefix: string): Promise<number | null> {
+async function responseEnd(page: Page, prefix: string): Promise<number | null> {
   return page.evaluate((p) => {
     const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => new URL(e.name).pathname.startsWith(p));
     return entry ? entry.responseEnd : null;
@@ -143,6 +143,19 @@ export async function pressUntil(page: Page, target: ElementHandle, until: Condi
     },
     [target, until] as const,
   )) as Timed;
+}
+
+/**
+ * Signs the community's member in from the landing: the press until the first post is painted, and the
+ * milliseconds from the feed's reply to that paint (NaN where the reply was not seen).
+ */
+export async function signInTimed(page: Page, community: Community): Promise<{ signIn: Timed; afterReply: number }> {
+  await page.locator('input[name="email"]').fill(community.email);
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  const submit = (await page.locator('button[type="submit"]').elementHandle())!;
+  const signIn = await pressUntil(page, submit, 'post');
+  const reply = await responseEnd(page, '/api/posts');
+  return { signIn, afterReply: reply === null ? NaN : signIn.painted - reply };
 }
 
 /** The page as it stands, as static HTML: no scripts, the same styles. */
@@ -309,11 +322,7 @@ async function oneRun(browser: Browser, origin: string, community: Community, ru
     )) as number;
     const landingHtml = await staticCopy(page);
 
-    await page.locator('input[name="email"]').fill(community.email);
-    await page.locator('input[name="password"]').fill(PASSWORD);
-    const submit = (await page.locator('button[type="submit"]').elementHandle())!;
-    const signIn = await pressUntil(page, submit, 'post');
-    const feedReply = await responseEnd(page, '/api/posts');
+    const { signIn, afterReply } = await signInTimed(page, community);
     const signInTasks = await longTasksBetween(page, signIn.pressed, signIn.painted);
     const homeHtml = await staticCopy(page);
 
@@ -384,7 +393,7 @@ async function oneRun(browser: Browser, origin: string, community: Community, ru
       landing,
       landingFloor: await staticPaint(context, origin, landingHtml, slow),
       signInToPost: signIn.painted - signIn.pressed,
-      replyToPost: feedReply === null ? NaN : signIn.painted - feedReply,
+      replyToPost: afterReply,
       signInTasks,
       homeFloor: await staticPaint(context, origin, homeHtml, slow),
       postsShown: counts.posts,

@@ -20,11 +20,10 @@ import {
   appScriptStretches,
   buildCommunity,
   CPU_SLOWDOWN,
-  PASSWORD,
   phoneContext,
   pressUntil,
-  responseEnd,
   scriptSpeed,
+  signInTimed,
   slowDown,
   type Community,
   type CpuProfile,
@@ -78,12 +77,7 @@ async function onePage(variant: Variant, laterTaps: number, quietMs: number): Pr
     // A member takes a few seconds to sign in; the page has that long on the landing.
     await page.locator('input[name="password"]').waitFor();
     await page.waitForTimeout(1000);
-    await page.locator('input[name="email"]').fill(build.community.email);
-    await page.locator('input[name="password"]').fill(PASSWORD);
-    const submit = (await page.locator('button[type="submit"]').elementHandle())!;
-    const signIn = await pressUntil(page, submit, 'post');
-    const reply = await responseEnd(page, '/api/posts');
-    variant.firstPosts.push(reply === null ? NaN : signIn.painted - reply);
+    variant.firstPosts.push((await signInTimed(page, build.community)).afterReply);
     await page.locator('.home-posts-more').waitFor({ state: 'detached', timeout: 60_000 });
     await page.waitForTimeout(quietMs);
     variant.first.push(await tapScript(page, cdp, build.server.origin));
