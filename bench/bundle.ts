@@ -35,5 +35,10 @@ export function bundleReport(distDir: string) {
   const lazy = Object.entries(manifest)
     .filter(([key, chunk]) => !initial.has(key) && chunk.file.endsWith('.js'))
     .map(([key, chunk]) => ({ name: key, gzipBytes: gz(chunk.file) }));
-  return { initialJsGzip: js, initialCssGzip: css, lazy };
+  // The build marks some chunks for compiling as they load (vite.config.ts); the mark counts only as a
+  // file's first line, so a build step that writes above it would undo it unseen.
+  const compiledAtLoad = Object.values(manifest)
+    .filter((chunk) => chunk.file.endsWith('.js') && readFileSync(join(distDir, chunk.file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'))
+    .map((chunk) => chunk.file);
+  return { initialJsGzip: js, initialCssGzip: css, lazy, compiledAtLoad };
 }

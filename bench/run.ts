@@ -26,6 +26,7 @@ if (wanted('bundle')) {
   console.log(`  JavaScript ${kb(report.initialJsGzip)} (goal: at most 150 KB)`);
   console.log(`  CSS        ${kb(report.initialCssGzip)}`);
   for (const chunk of report.lazy) console.log(`  lazy ${chunk.name}: ${kb(chunk.gzipBytes)}`);
+  console.log(`  compiled as they load: ${report.compiledAtLoad.join(', ') || 'none'}`);
 }
 
 if (wanted('feed')) await feedReport();
